@@ -1,0 +1,16 @@
+import type { RouteArea } from "../context.js";
+import { analyticsRoutes } from "./analytics.js";
+import { authRoutes } from "./auth.js";
+import { fallbackRoutes } from "./fallback.js";
+import { pushRoutes } from "./push.js";
+import { requestRoutes } from "./requests.js";
+
+/** The business API's areas, registered in this order. Add a new area above the fallback. */
+export const routeAreas: readonly RouteArea[] = [
+  requestRoutes,
+  pushRoutes,
+  analyticsRoutes,
+  authRoutes,
+  // The catch-all echo for mobile-api paths: keep it last.
+  fallbackRoutes,
+];
