@@ -1,0 +1,116 @@
+import { useEffect, useRef } from "preact/hooks";
+import type { Navigator } from "../navigation/navigator";
+import type { PageInstance } from "../navigation/page";
+import { FeedbackLayer } from "./feedback/FeedbackLayer";
+import type { FeedbackCenter } from "./feedback/feedbackCenter";
+import { TabBar } from "./TabBar";
+import { TitleBar } from "./TitleBar";
+
+const PULL_THRESHOLD_PX = 60;
+
+function PageFrame(props: {
+  navigator: Navigator;
+  instance: PageInstance;
+  visible: boolean;
+  canGoBack: boolean;
+}) {
+  const { navigator, instance, visible } = props;
+  const content = useRef<HTMLDivElement>(null);
+  const pullStart = useRef<number | null>(null);
+  const nearEndFired = useRef(false);
+  const { View } = instance.page;
+  const scroll = instance.scrollRequest.value;
+
+  useEffect(() => {
+    if (scroll && content.current) {
+      content.current.scrollTo({ top: scroll.top, behavior: scroll.durationMs > 0 ? "smooth" : "auto" });
+    }
+  }, [scroll]);
+
+  const onScroll = () => {
+    const el = content.current;
+    if (!el || instance.settings.nearEnd === undefined) return;
+    const near = el.scrollHeight - el.scrollTop - el.clientHeight <= instance.settings.nearEnd;
+    if (near && !nearEndFired.current) instance.page.lifecycle.onReachBottom?.();
+    nearEndFired.current = near;
+  };
+  const pullable = Boolean(instance.settings.pullDownRefresh);
+  const onTouchStart = (event: TouchEvent) => {
+    pullStart.current =
+      pullable && content.current?.scrollTop === 0 ? (event.touches[0]?.clientY ?? null) : null;
+  };
+  const onTouchEnd = (event: TouchEvent) => {
+    const start = pullStart.current;
+    pullStart.current = null;
+    const end = event.changedTouches[0]?.clientY;
+    if (start !== null && end !== undefined && end - start > PULL_THRESHOLD_PX) navigator.pullDown(instance);
+  };
+
+  const { settings } = instance;
+  const classes = [
+    "page",
+    `page--${settings.bar}`,
+    settings.fadeIn ? "page--fade" : "",
+    settings.transparent ? "page--transparent" : "",
+    settings.fullScreen ? "page--full" : "",
+  ];
+  return (
+    <section class={classes.join(" ")} hidden={!visible} data-route={instance.route}>
+      <TitleBar
+        instance={instance}
+        canGoBack={props.canGoBack}
+        onBack={() => void navigator.navigateBack(1)}
+        onButton={(i) => instance.page.lifecycle.onTitleButtonTap?.(i)}
+      />
+      {instance.pullingDown.value && <div class="pull-indicator" />}
+      <div
+        ref={content}
+        class={`page__content${settings.noScroll ? " page__content--fixed" : ""}`}
+        onScroll={onScroll}
+        onTouchStart={onTouchStart}
+        onTouchEnd={onTouchEnd}
+      >
+        <View />
+      </div>
+    </section>
+  );
+}
+
+/** The whole phone screen: kept tab pages, the page stack, the tab bar and the feedback layer. */
+export function AppView(props: { navigator: Navigator; feedback: FeedbackCenter }) {
+  const { navigator } = props;
+  const stack = navigator.stack.value;
+  const top = stack.at(-1);
+  // An overlay page leaves the page below it in view.
+  let firstVisible = stack.length - 1;
+  while (firstVisible > 0 && stack[firstVisible]?.settings.bar === "overlay") firstVisible--;
+  const visible = new Set(stack.slice(Math.max(0, firstVisible)));
+  const tabs = navigator.tabPages.value.filter((tab) => !stack.includes(tab));
+  const showTabBar = top?.settings.tab !== undefined && navigator.tabBarShown.value;
+  return (
+    <div class="phone">
+      <div class="screens">
+        {tabs.map((tab) => (
+          <PageFrame key={tab.id} navigator={navigator} instance={tab} visible={false} canGoBack={false} />
+        ))}
+        {stack.map((instance, index) => (
+          <PageFrame
+            key={instance.id}
+            navigator={navigator}
+            instance={instance}
+            visible={visible.has(instance)}
+            canGoBack={index > 0}
+          />
+        ))}
+      </div>
+      {showTabBar && (
+        <TabBar
+          items={navigator.tabItems.value}
+          selected={top?.settings.tab}
+          onTap={(i) => navigator.tapTab(i)}
+        />
+      )}
+      <FeedbackLayer center={props.feedback} />
+    </div>
+  );
+}

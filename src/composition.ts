@@ -1,0 +1,123 @@
+import { type AppConfig, buildAppConfig, NETWORK_TIMEOUT_MS } from "./config/appConfig";
+import type { DeploymentConfig } from "./config/deployment";
+import { LOGIN_PAGE } from "./config/pageTable";
+import { Navigator } from "./navigation/navigator";
+import type { Page, PageContext } from "./navigation/page";
+import { ApiClient } from "./net/apiClient";
+import { NavigationGuard } from "./net/navigationGuard";
+import { TokenRefresher } from "./net/tokenRefresh";
+import type { Platform } from "./platform";
+import { SessionStore } from "./session/userInfo";
+import { App } from "./shell/app";
+import { DialogService } from "./shell/dialogService";
+import { type AppEventChannel, type EventBus, EventChannel } from "./shell/eventChannel";
+import { type OpenLink, SharedStore } from "./shell/sharedStore";
+
+/** Everything a screen may be handed: built once by the composition root, replaced by fakes in tests. */
+export interface Services {
+  config: AppConfig;
+  platform: Platform;
+  navigator: Navigator;
+  guard: NavigationGuard;
+  session: SessionStore;
+  refresher: TokenRefresher;
+  api: ApiClient;
+  store: SharedStore;
+  eventBus: EventBus;
+  appEvents: AppEventChannel;
+  dialogService: DialogService;
+  app: App;
+  /** Opens a server-configured link record. */
+  openLink: OpenLink;
+}
+
+export type PageFactory = (services: Services, context: PageContext) => Page;
+export type PageModules = Readonly<Record<string, () => Promise<{ default: PageFactory }>>>;
+
+export function createServices(options: {
+  deployment: DeploymentConfig;
+  platform: Platform;
+  pages: PageModules;
+  openLink?: OpenLink;
+}): Services {
+  const { deployment, platform, pages } = options;
+  const system = platform.device.systemInfo();
+  const config = buildAppConfig(deployment, system, platform.analytics);
+
+  let services: Services | undefined;
+  const navigator = new Navigator(async (route, context) => {
+    const load = pages[route];
+    if (!load || !services) throw new Error(`no screen for ${route}`);
+    const module = await load();
+    return module.default(services, context);
+  });
+  const guard = new NavigationGuard((url) => navigator.navigateTo(url));
+  const session = new SessionStore(platform.storage);
+  const refresher = new TokenRefresher({
+    http: platform.http,
+    session,
+    paramHeader: config.paramHeader,
+    refreshUrl: config.apiServerUrl.GET_REFRESHTOKEN_INFO,
+    signPlaceholder: deployment.signPlaceholder,
+    timeoutMs: NETWORK_TIMEOUT_MS,
+  });
+  const api = new ApiClient({
+    http: platform.http,
+    session,
+    paramHeader: config.paramHeader,
+    refresher,
+    guard,
+    feedback: platform.feedback,
+    proxyCheck: platform.proxyCheck,
+    signPlaceholder: deployment.signPlaceholder,
+    timeoutMs: NETWORK_TIMEOUT_MS,
+    loginPage: LOGIN_PAGE,
+  });
+  const eventBus: EventBus = new EventChannel();
+  const appEvents: AppEventChannel = new EventChannel();
+  const dialogService = new DialogService(navigator, appEvents);
+  // Server-configured links get their router later; until then a link opens nothing.
+  const openLink: OpenLink = options.openLink ?? ((record) => console.info("no link router for", record));
+  let app: App | undefined;
+  const store = new SharedStore({
+    system: system.platform,
+    openLink,
+    dialog: () => app?.dialog ?? dialogService.shortForms(),
+  });
+  app = new App({
+    globalData: config.globalData,
+    system: system.platform,
+    analytics: platform.analytics,
+    analyticsStart: { appKey: deployment.analyticsAppKey, serverUrl: deployment.analyticsUri },
+    push: platform.push,
+    hostedPages: platform.hostedPages,
+    badge: platform.badge,
+    launchLink: platform.launchLink,
+    keepAlive: platform.keepAlive,
+    storage: platform.storage,
+    screens: navigator,
+    store,
+    eventBus,
+    dialogService,
+    refresher,
+    guard,
+    openLink,
+    loginPage: LOGIN_PAGE,
+  });
+  services = {
+    config,
+    platform,
+    navigator,
+    guard,
+    session,
+    refresher,
+    api,
+    store,
+    eventBus,
+    appEvents,
+    dialogService,
+    app,
+    openLink,
+  };
+  return services;
+}

@@ -1,0 +1,53 @@
+import "@preact/signals";
+import { render } from "preact";
+import { AppView } from "./components/AppView";
+import { FeedbackCenter } from "./components/feedback/feedbackCenter";
+import { createServices } from "./composition";
+import { parseDeployment, trustedOrigins } from "./config/deployment";
+import { pageModules } from "./pages/registry";
+import type { Platform } from "./platform";
+import { readDeviceSettings } from "./platform/web/deviceSettings";
+import { WebAnalytics } from "./platform/web/webAnalytics";
+import { installBackKey } from "./platform/web/webBackKey";
+import { WebDevice } from "./platform/web/webDevice";
+import { WebHostedPages } from "./platform/web/webHostedPages";
+import { WebHttp } from "./platform/web/webHttp";
+import { WebPush } from "./platform/web/webPush";
+import { WebStorage } from "./platform/web/webStorage";
+import { WebBadge, WebKeepAlive, WebLaunchLink, WebProxyCheck } from "./platform/web/webSystem";
+import { startApp } from "./startApp";
+import "./styles/app.css";
+
+// The composition root: the browser phone's adapters, the services, the view.
+const deployment = parseDeployment(__VENTORO_DEPLOYMENT__);
+const settings = readDeviceSettings(__VENTORO_DEVICE__, window.location.search, window.sessionStorage);
+const feedback = new FeedbackCenter();
+const analytics = new WebAnalytics(window);
+const push = new WebPush(deployment.pushUri, window);
+const platform: Platform = {
+  http: new WebHttp(),
+  storage: new WebStorage(window.localStorage),
+  push,
+  analytics,
+  usageStatistics: analytics,
+  device: new WebDevice(settings, __VENTORO_APP_VERSION__, window),
+  badge: new WebBadge(window.navigator),
+  launchLink: new WebLaunchLink(window),
+  proxyCheck: new WebProxyCheck(settings.proxy, document),
+  keepAlive: new WebKeepAlive(),
+  hostedPages: new WebHostedPages(window, trustedOrigins(deployment)),
+  feedback,
+};
+const services = createServices({ deployment, platform, pages: pageModules });
+
+const root = document.getElementById("app");
+if (!root) throw new Error("no #app element");
+render(<AppView navigator={services.navigator} feedback={feedback} />, root);
+if (settings.system === "android") installBackKey(window, () => services.navigator.backKey());
+push.connect();
+startApp(services);
+document.addEventListener("visibilitychange", () => {
+  if (document.visibilityState === "visible") services.app.onShow();
+  else services.app.onHide();
+});
+window.addEventListener("pagehide", () => services.app.onUnload());

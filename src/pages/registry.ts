@@ -1,0 +1,8 @@
+import type { PageModules } from "../composition";
+
+/** The screens that exist, each loaded when first opened so the first screen stays small. */
+export const pageModules: PageModules = {
+  "pages/home/home": () => import("./home/home"),
+  "pages/login/login": () => import("./login/login"),
+  "components/dialog/dialog": () => import("../components/dialog/dialog"),
+};

@@ -1,0 +1,22 @@
+export interface ToastOptions {
+  title: string;
+  icon?: "none" | "success" | "loading";
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+/** Toast, modal and loading indicator. */
+export interface FeedbackPort {
+  showToast(options: ToastOptions): void;
+  hideToast(): void;
+  showModal(options: ModalOptions): Promise<{ confirm: boolean }>;
+  showLoading(title?: string): void;
+  hideLoading(): void;
+}

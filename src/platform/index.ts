@@ -1,0 +1,23 @@
+import type { AnalyticsPort, UsageStatisticsPort } from "./analytics";
+import type { BadgePort, DevicePort, KeepAlivePort, LaunchLinkPort, ProxyCheckPort } from "./device";
+import type { FeedbackPort } from "./feedback";
+import type { HostedPageMessagesPort } from "./hostedPages";
+import type { HttpPort } from "./http";
+import type { PushPort } from "./push";
+import type { KeyValueStore } from "./storage";
+
+/** The facilities of the phone that the app uses, each behind its own port. */
+export interface Platform {
+  http: HttpPort;
+  storage: KeyValueStore;
+  push: PushPort;
+  analytics: AnalyticsPort;
+  usageStatistics: UsageStatisticsPort;
+  device: DevicePort;
+  badge: BadgePort;
+  launchLink: LaunchLinkPort;
+  proxyCheck: ProxyCheckPort;
+  keepAlive: KeepAlivePort;
+  hostedPages: HostedPageMessagesPort;
+  feedback: FeedbackPort;
+}

@@ -1,0 +1,25 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import preact from "@preact/preset-vite";
+import { defineConfig } from "vite";
+import { chosenDeployment, chosenDevice } from "./scripts/deployment.ts";
+
+const pkg = JSON.parse(readFileSync(path.join(import.meta.dirname, "package.json"), "utf8")) as {
+  version: string;
+  ventoro: { versionCode: number };
+};
+
+export default defineConfig({
+  plugins: [preact()],
+  define: {
+    __VENTORO_DEPLOYMENT__: JSON.stringify(chosenDeployment()),
+    __VENTORO_DEVICE__: JSON.stringify(chosenDevice()),
+    __VENTORO_APP_VERSION__: JSON.stringify({
+      versionName: pkg.version,
+      versionCode: pkg.ventoro.versionCode,
+    }),
+  },
+  server: { host: "127.0.0.1" },
+  preview: { host: "127.0.0.1" },
+  build: { target: "es2022", sourcemap: true },
+});

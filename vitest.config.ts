@@ -1,0 +1,10 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["src/**/*.test.{ts,tsx}", "sandbox/**/*.test.ts", "tests/integration/**/*.test.ts"],
+    environment: "node",
+    restoreMocks: true,
+  },
+  esbuild: { jsx: "automatic", jsxImportSource: "preact" },
+});
