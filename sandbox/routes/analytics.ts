@@ -2,15 +2,17 @@ import type { RouteArea } from "../context.js";
 import { badInput, controlInput, controlsPrefix } from "../controls.js";
 import { isRecord } from "../settings.js";
 
-const eventTypes = new Set(["track", "identify", "start"]);
+// "usage" carries the usage-statistics reports, which share this sink.
+const eventTypes = new Set(["track", "identify", "start", "usage"]);
 
 /** Why an event is refused, or undefined when it is well-formed. */
 function eventFault(event: unknown): string | undefined {
   if (!isRecord(event)) return "an event is a record";
   if (typeof event.type !== "string" || !eventTypes.has(event.type))
-    return "type is track, identify or start";
+    return "type is track, identify, start or usage";
   if (typeof event.time !== "number" || !Number.isFinite(event.time)) return "time is a number";
-  if (event.type === "track" && typeof event.name !== "string") return "a track event has a name";
+  if ((event.type === "track" || event.type === "usage") && typeof event.name !== "string")
+    return "a track event has a name";
   if (event.name !== undefined && typeof event.name !== "string") return "name is a text";
   if (event.userId !== undefined && typeof event.userId !== "string") return "userId is a text";
   if (event.properties !== undefined && !isRecord(event.properties)) return "properties is a record";

@@ -1,0 +1,268 @@
+import type {
+  AnalyticsPort,
+  AnalyticsProperties,
+  AnalyticsStartOptions,
+  UsageStatisticsPort,
+} from "../analytics";
+import type {
+  BadgePort,
+  DevicePort,
+  KeepAliveOptions,
+  KeepAlivePort,
+  LaunchLinkPort,
+  ProxyCheckPort,
+  SystemInfo,
+} from "../device";
+import type { FeedbackPort, ModalOptions, ToastOptions } from "../feedback";
+import type { HostedPageMessagesPort } from "../hostedPages";
+import type { HttpPort, HttpRequest, HttpResponse } from "../http";
+import type { Platform } from "../index";
+import type { PushHandler, PushMessage, PushPort } from "../push";
+import type { KeyValueStore } from "../storage";
+
+/** An in-memory key-value store with the platform's JSON round trip. */
+export class MemoryStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  get(key: string): unknown {
+    const text = this.data.get(key);
+    return text === undefined ? "" : JSON.parse(text);
+  }
+  set(key: string, value: unknown): void {
+    this.data.set(key, JSON.stringify(value));
+  }
+  remove(key: string): void {
+    this.data.delete(key);
+  }
+  clear(): void {
+    this.data.clear();
+  }
+}
+
+export type HttpResponder = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+/**
+ * HTTP that answers from a test's responder. Requests are recorded; `hold()` keeps replies back
+ * until the test releases them, to put several calls in flight at once.
+ */
+export class FakeHttp implements HttpPort {
+  readonly requests: HttpRequest[] = [];
+  private responder: HttpResponder = () => {
+    throw new Error("no responder");
+  };
+  private held: Array<() => void> | undefined;
+
+  respond(responder: HttpResponder): this {
+    this.responder = responder;
+    return this;
+  }
+
+  hold(): void {
+    this.held = [];
+  }
+
+  /** Lets every held reply go, in the order the requests were made. */
+  release(): void {
+    const held = this.held ?? [];
+    this.held = undefined;
+    for (const go of held) go();
+  }
+
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    if (this.held) await new Promise<void>((go) => this.held?.push(go));
+    return this.responder(request);
+  }
+}
+
+/** A reply envelope as the business API sends it. */
+export function reply(status: string | number, body: unknown = {}, httpStatus = 200): HttpResponse {
+  return {
+    status: httpStatus,
+    text: JSON.stringify({ head: { status, errorMessage: `status ${status}` }, body }),
+  };
+}
+
+export class FakePush implements PushPort {
+  private readonly clickHandlers: PushHandler[] = [];
+  private readonly receiveHandlers: PushHandler[] = [];
+  id = "null";
+  onClick(handler: PushHandler): void {
+    this.clickHandlers.push(handler);
+  }
+  onReceive(handler: PushHandler): void {
+    this.receiveHandlers.push(handler);
+  }
+  clientId(): string {
+    return this.id;
+  }
+  click(message: PushMessage): void {
+    for (const handler of this.clickHandlers) handler(message);
+  }
+  receive(message: PushMessage): void {
+    for (const handler of this.receiveHandlers) handler(message);
+  }
+}
+
+export interface RecordedEvent {
+  type: "start" | "identify" | "track" | "usage";
+  name?: string;
+  userId?: string;
+  properties?: AnalyticsProperties;
+}
+
+export class FakeAnalytics implements AnalyticsPort, UsageStatisticsPort {
+  readonly events: RecordedEvent[] = [];
+  startOptions: AnalyticsStartOptions | undefined;
+  start(options: AnalyticsStartOptions): void {
+    this.startOptions = options;
+    this.events.push({ type: "start" });
+  }
+  identify(userId: string, properties: AnalyticsProperties): void {
+    this.events.push({ type: "identify", userId, properties });
+  }
+  track(event: string, properties?: AnalyticsProperties): void {
+    this.events.push({ type: "track", name: event, properties });
+  }
+  report(event: string, record: Record<string, unknown>): void {
+    this.events.push({ type: "usage", name: event, properties: record });
+  }
+  named(name: string): RecordedEvent[] {
+    return this.events.filter((event) => event.name === name);
+  }
+}
+
+export function fakeSystemInfo(overrides: Partial<SystemInfo> = {}): SystemInfo {
+  return {
+    platform: "android",
+    system: "Android 13",
+    model: "Redmi Note 12",
+    brand: "xiaomi",
+    deviceBrand: "Xiaomi",
+    deviceModel: "Redmi Note 12",
+    deviceId: "device-1",
+    romName: "MIUI",
+    romVersion: "14",
+    osName: "android",
+    osVersion: "13",
+    appVersion: "3.0.4",
+    appVersionCode: 300040,
+    screenWidth: 390,
+    screenHeight: 844,
+    windowWidth: 390,
+    windowHeight: 800,
+    statusBarHeight: 24,
+    safeAreaInsets: { top: 24, bottom: 0, left: 0, right: 0 },
+    channel: "",
+    ...overrides,
+  };
+}
+
+export class FakeDevice implements DevicePort {
+  constructor(
+    public info: SystemInfo = fakeSystemInfo(),
+    public id = "install-0001",
+  ) {}
+  systemInfo(): SystemInfo {
+    return this.info;
+  }
+  installationId(): string {
+    return this.id;
+  }
+}
+
+export class FakeFeedback implements FeedbackPort {
+  readonly toasts: ToastOptions[] = [];
+  toast: ToastOptions | null = null;
+  loading: string | null = null;
+  readonly modals: ModalOptions[] = [];
+  /** What the driver answers to the next modals. */
+  modalAnswer = true;
+  showToast(options: ToastOptions): void {
+    this.toasts.push(options);
+    this.toast = options;
+  }
+  hideToast(): void {
+    this.toast = null;
+  }
+  async showModal(options: ModalOptions): Promise<{ confirm: boolean }> {
+    this.modals.push(options);
+    return { confirm: this.modalAnswer };
+  }
+  showLoading(title = ""): void {
+    this.loading = title;
+  }
+  hideLoading(): void {
+    this.loading = null;
+  }
+}
+
+export class FakeLaunchLink implements LaunchLinkPort {
+  pending = "";
+  take(): string {
+    const text = this.pending;
+    this.pending = "";
+    return text;
+  }
+}
+
+export class FakeHostedPages implements HostedPageMessagesPort {
+  private readonly handlers: Array<(message: unknown) => void> = [];
+  subscribe(handler: (message: unknown) => void): void {
+    this.handlers.push(handler);
+  }
+  post(message: unknown): void {
+    for (const handler of this.handlers) handler(message);
+  }
+}
+
+export class FakeKeepAlive implements KeepAlivePort {
+  readonly starts: KeepAliveOptions[] = [];
+  async startFrontService(options: KeepAliveOptions): Promise<{ flag: boolean; msg: string }> {
+    this.starts.push(options);
+    return { flag: true, msg: "started" };
+  }
+}
+
+export interface FakePlatform extends Platform {
+  http: FakeHttp;
+  storage: MemoryStore;
+  push: FakePush;
+  analytics: FakeAnalytics;
+  usageStatistics: FakeAnalytics;
+  device: FakeDevice;
+  badge: BadgePort & { counts: number[] };
+  launchLink: FakeLaunchLink;
+  proxyCheck: ProxyCheckPort & { proxied: boolean; quits: string[] };
+  keepAlive: FakeKeepAlive;
+  hostedPages: FakeHostedPages;
+  feedback: FakeFeedback;
+}
+
+export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatform {
+  const analytics = new FakeAnalytics();
+  const counts: number[] = [];
+  const proxyCheck = {
+    proxied: false,
+    quits: [] as string[],
+    usesProxy() {
+      return this.proxied;
+    },
+    quit(message: string) {
+      this.quits.push(message);
+    },
+  };
+  return {
+    http: new FakeHttp(),
+    storage: new MemoryStore(),
+    push: new FakePush(),
+    analytics,
+    usageStatistics: analytics,
+    device: new FakeDevice(fakeSystemInfo(system)),
+    badge: { counts, setBadgeNumber: (n: number) => counts.push(n) },
+    launchLink: new FakeLaunchLink(),
+    proxyCheck,
+    keepAlive: new FakeKeepAlive(),
+    hostedPages: new FakeHostedPages(),
+    feedback: new FakeFeedback(),
+  };
+}
