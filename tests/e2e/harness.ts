@@ -1,0 +1,162 @@
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { createServer, type ViteDevServer } from "vite";
+import { type Sandbox, type SandboxOptions, startSandbox } from "../../sandbox/server";
+import { sandboxDeployment } from "../../scripts/deployment";
+
+const root = path.resolve(import.meta.dirname, "../..");
+
+export interface DeviceChoice {
+  system?: "android" | "ios";
+  /** Distribution-channel label, e.g. "小米商店". */
+  channel?: string;
+  model?: string;
+  vendor?: string;
+}
+
+export interface StackOptions {
+  /** The phone each page of this stack acts as (through the app address). */
+  device?: DeviceChoice;
+  sandbox?: SandboxOptions;
+}
+
+export interface PageOptions {
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  /** Browser permissions granted to the app's origin, e.g. ["geolocation"]. */
+  permissions?: string[];
+  viewport?: { width: number; height: number };
+  /** Overrides the stack's device for this page. */
+  device?: DeviceChoice;
+  /** Open the app at once (default true); false gives a blank page in the app's context. */
+  open?: boolean;
+}
+
+export interface Stack {
+  sandbox: Sandbox;
+  /** The app's address, ending with "/". */
+  appUrl: string;
+  /** The app's address with the device query of the stack (or of `device`). */
+  appAddress(device?: DeviceChoice): string;
+  browser: Browser;
+  /** A page in a context of its own (fresh storage), phone-sized, with the app opened. */
+  newPage(options?: PageOptions): Promise<Page>;
+  /** JSON call to a sandbox control on the API origin, e.g. `control("POST", "__sandbox/session", {})`. */
+  control<T = unknown>(method: "GET" | "POST" | "DELETE", route: string, body?: unknown): Promise<T>;
+  close(): Promise<void>;
+}
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+const CHROMIUM_ARGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--no-first-run",
+  "--disable-sync",
+  "--use-fake-device-for-media-stream",
+  "--use-fake-ui-for-media-stream",
+];
+
+/** Debian's Chromium: CHROMIUM_PATH, else /usr/bin/chromium, else the first `chromium` on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const candidates = [
+    "/usr/bin/chromium",
+    ...(process.env.PATH ?? "").split(":").map((dir) => path.join(dir, "chromium")),
+  ];
+  const found = candidates.find((candidate) => existsSync(candidate));
+  if (!found) throw new Error("no Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+  return found;
+}
+
+function deviceQuery(device: DeviceChoice | undefined): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(device ?? {})) if (value !== undefined) params.set(key, value);
+  const text = params.toString();
+  return text ? `?${text}` : "";
+}
+
+/**
+ * The whole stack in this process: the sandbox (port 0), the Vite dev server pointed at it
+ * (port 0), and Chromium. `close()` stops all three, also after a partial start.
+ */
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  let sandbox: Sandbox | undefined;
+  let vite: ViteDevServer | undefined;
+  let browser: Browser | undefined;
+  const contexts = new Set<BrowserContext>();
+  const close = async () => {
+    await Promise.allSettled([...contexts].map((context) => context.close()));
+    await browser?.close().catch(() => {});
+    await vite?.close().catch(() => {});
+    await sandbox?.close();
+  };
+  try {
+    sandbox = await startSandbox({
+      apiPort: 0,
+      webPort: 0,
+      partnersPort: 0,
+      quiet: true,
+      ...options.sandbox,
+    });
+    // vite.config.ts reads the deployment from the environment when the server loads it.
+    const before = process.env.VENTORO_DEPLOYMENT;
+    process.env.VENTORO_DEPLOYMENT = JSON.stringify(sandboxDeployment(sandbox.urls, sandbox.settings));
+    try {
+      vite = await createServer({
+        root,
+        configFile: path.join(root, "vite.config.ts"),
+        server: { port: 0, host: "127.0.0.1", strictPort: false, hmr: false },
+        logLevel: "silent",
+        clearScreen: false,
+      });
+      await vite.listen();
+    } finally {
+      if (before === undefined) delete process.env.VENTORO_DEPLOYMENT;
+      else process.env.VENTORO_DEPLOYMENT = before;
+    }
+    const address = vite.httpServer?.address();
+    if (!address || typeof address === "string") throw new Error("the dev server has no port");
+    const appUrl = `http://127.0.0.1:${address.port}/`;
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    const started = { sandbox, browser };
+    const appAddress = (device?: DeviceChoice) => `${appUrl}${deviceQuery(device ?? options.device)}`;
+
+    const newPage = async (pageOptions: PageOptions = {}): Promise<Page> => {
+      const context = await started.browser.newContext({
+        viewport: pageOptions.viewport ?? PHONE_VIEWPORT,
+        hasTouch: true,
+        geolocation: pageOptions.geolocation,
+        permissions: pageOptions.permissions,
+        locale: "zh-CN",
+      });
+      contexts.add(context);
+      context.on("close", () => contexts.delete(context));
+      const page = await context.newPage();
+      if (pageOptions.open !== false) {
+        await page.goto(appAddress(pageOptions.device));
+        await page.waitForSelector("section.page", { state: "attached" });
+      }
+      return page;
+    };
+
+    const control = async <T>(method: "GET" | "POST" | "DELETE", route: string, body?: unknown) => {
+      const response = await fetch(new URL(route, started.sandbox.urls.api), {
+        method,
+        headers: body === undefined ? undefined : { "content-type": "application/json" },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!response.ok) throw new Error(`${method} ${route}: HTTP ${response.status}`);
+      return (await response.json()) as T;
+    };
+
+    // Vite compiles on the first request: load the app once so the tests' first page is quick.
+    const warm = await newPage();
+    await warm.context().close();
+
+    return { sandbox, appUrl, appAddress, browser, newPage, control, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
