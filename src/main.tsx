@@ -8,10 +8,12 @@ import { pageModules } from "./pages/registry";
 import type { Platform } from "./platform";
 import { readDeviceSettings } from "./platform/web/deviceSettings";
 import { WebAnalytics } from "./platform/web/webAnalytics";
+import { WebAppExit } from "./platform/web/webAppExit";
 import { installBackKey } from "./platform/web/webBackKey";
 import { WebDevice } from "./platform/web/webDevice";
 import { WebHostedPages } from "./platform/web/webHostedPages";
 import { WebHttp } from "./platform/web/webHttp";
+import { WebNetworkStatus } from "./platform/web/webNetworkStatus";
 import { WebPush } from "./platform/web/webPush";
 import { WebStorage } from "./platform/web/webStorage";
 import { WebBadge, WebKeepAlive, WebLaunchLink, WebProxyCheck } from "./platform/web/webSystem";
@@ -37,6 +39,8 @@ const platform: Platform = {
   keepAlive: new WebKeepAlive(),
   hostedPages: new WebHostedPages(window, trustedOrigins(deployment)),
   feedback,
+  networkStatus: new WebNetworkStatus(window),
+  appExit: new WebAppExit(document),
 };
 const services = createServices({ deployment, platform, pages: pageModules });
 

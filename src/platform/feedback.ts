@@ -2,6 +2,8 @@ export interface ToastOptions {
   title: string;
   icon?: "none" | "success" | "loading";
   duration?: number;
+  /** Where the toast stands; the middle of the screen unless told. */
+  position?: "center" | "bottom";
 }
 
 export interface ModalOptions {

@@ -1,8 +1,10 @@
 import type { AnalyticsPort, UsageStatisticsPort } from "./analytics";
+import type { AppExitPort } from "./appExit";
 import type { BadgePort, DevicePort, KeepAlivePort, LaunchLinkPort, ProxyCheckPort } from "./device";
 import type { FeedbackPort } from "./feedback";
 import type { HostedPageMessagesPort } from "./hostedPages";
 import type { HttpPort } from "./http";
+import type { NetworkStatusPort } from "./networkStatus";
 import type { PushPort } from "./push";
 import type { KeyValueStore } from "./storage";
 
@@ -20,4 +22,6 @@ export interface Platform {
   keepAlive: KeepAlivePort;
   hostedPages: HostedPageMessagesPort;
   feedback: FeedbackPort;
+  networkStatus: NetworkStatusPort;
+  appExit: AppExitPort;
 }

@@ -14,7 +14,7 @@ export function FeedbackLayer(props: { center: FeedbackCenter }) {
         </div>
       )}
       {toast.value && (
-        <div class={`toast toast--${toast.value.icon}`} role="alert">
+        <div class={`toast toast--${toast.value.icon} toast--${toast.value.position}`} role="alert">
           {toast.value.title}
         </div>
       )}

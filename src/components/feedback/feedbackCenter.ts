@@ -4,6 +4,7 @@ import type { FeedbackPort, ModalOptions, ToastOptions } from "../../platform/fe
 export interface ToastState {
   title: string;
   icon: "none" | "success" | "loading";
+  position: "center" | "bottom";
   seq: number;
 }
 
@@ -25,7 +26,12 @@ export class FeedbackCenter implements FeedbackPort {
   showToast(options: ToastOptions): void {
     clearTimeout(this.toastTimer);
     const seq = ++this.seq;
-    this.toast.value = { title: options.title, icon: options.icon ?? "success", seq };
+    this.toast.value = {
+      title: options.title,
+      icon: options.icon ?? "success",
+      position: options.position ?? "center",
+      seq,
+    };
     this.toastTimer = setTimeout(() => {
       if (this.toast.value?.seq === seq) this.toast.value = null;
     }, options.duration ?? DEFAULT_TOAST_MS);

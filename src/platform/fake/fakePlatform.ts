@@ -4,6 +4,7 @@ import type {
   AnalyticsStartOptions,
   UsageStatisticsPort,
 } from "../analytics";
+import type { AppExitPort } from "../appExit";
 import type {
   BadgePort,
   DevicePort,
@@ -17,6 +18,7 @@ import type { FeedbackPort, ModalOptions, ToastOptions } from "../feedback";
 import type { HostedPageMessagesPort } from "../hostedPages";
 import type { HttpPort, HttpRequest, HttpResponse } from "../http";
 import type { Platform } from "../index";
+import type { NetworkStatus, NetworkStatusPort } from "../networkStatus";
 import type { PushHandler, PushMessage, PushPort } from "../push";
 import type { KeyValueStore } from "../storage";
 
@@ -223,6 +225,29 @@ export class FakeKeepAlive implements KeepAlivePort {
   }
 }
 
+/** Network changes that a test reports with `report()`. */
+export class FakeNetworkStatus implements NetworkStatusPort {
+  private readonly handlers = new Set<(status: NetworkStatus) => void>();
+  onChange(handler: (status: NetworkStatus) => void): () => void {
+    const own = (status: NetworkStatus) => handler(status);
+    this.handlers.add(own);
+    return () => this.handlers.delete(own);
+  }
+  report(isConnected: boolean): void {
+    for (const handler of [...this.handlers]) handler({ isConnected });
+  }
+  get listeners(): number {
+    return this.handlers.size;
+  }
+}
+
+export class FakeAppExit implements AppExitPort {
+  exits = 0;
+  exit(): void {
+    this.exits++;
+  }
+}
+
 export interface FakePlatform extends Platform {
   http: FakeHttp;
   storage: MemoryStore;
@@ -236,6 +261,8 @@ export interface FakePlatform extends Platform {
   keepAlive: FakeKeepAlive;
   hostedPages: FakeHostedPages;
   feedback: FakeFeedback;
+  networkStatus: FakeNetworkStatus;
+  appExit: FakeAppExit;
 }
 
 export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatform {
@@ -264,5 +291,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     keepAlive: new FakeKeepAlive(),
     hostedPages: new FakeHostedPages(),
     feedback: new FakeFeedback(),
+    networkStatus: new FakeNetworkStatus(),
+    appExit: new FakeAppExit(),
   };
 }
