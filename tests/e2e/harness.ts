@@ -3,6 +3,7 @@ import path from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { type Sandbox, type SandboxOptions, startSandbox } from "../../sandbox/server";
+import type { StoredSession } from "../../sandbox/testing/client";
 import { sandboxDeployment } from "../../scripts/deployment";
 
 const root = path.resolve(import.meta.dirname, "../..");
@@ -14,6 +15,8 @@ export interface DeviceChoice {
   model?: string;
   vendor?: string;
 }
+
+export type { StoredSession };
 
 export interface StackOptions {
   /** The phone each page of this stack acts as (through the app address). */
@@ -43,8 +46,18 @@ export interface Stack {
   newPage(options?: PageOptions): Promise<Page>;
   /** JSON call to a sandbox control on the API origin, e.g. `control("POST", "__sandbox/session", {})`. */
   control<T = unknown>(method: "GET" | "POST" | "DELETE", route: string, body?: unknown): Promise<T>;
+  /** A new sandbox session for the demo driver (or `userId`), as the app stores it. */
+  newSession(userId?: string): Promise<StoredSession>;
+  /** Stores the session record where the app keeps it and reloads, so the app starts signed in. */
+  signIn(page: Page, session: StoredSession): Promise<void>;
+  /** The page's push client id, once the sandbox's push channel has the page connected. */
+  pushClientId(page: Page): Promise<string>;
   close(): Promise<void>;
 }
+
+/** Where the browser app keeps things (see src/platform/web/). */
+export const APP_STORAGE_PREFIX = "vt.app:";
+export const PUSH_CLIENT_ID_KEY = "vt.device.pushClientId";
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
@@ -150,11 +163,46 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       return (await response.json()) as T;
     };
 
+    const newSession = (userId?: string) =>
+      control<StoredSession>("POST", "__sandbox/session", userId === undefined ? {} : { userId });
+
+    const signIn = async (page: Page, session: StoredSession) => {
+      await page.evaluate(([key, value]) => window.localStorage.setItem(key, value), [
+        `${APP_STORAGE_PREFIX}userInfo`,
+        JSON.stringify(session),
+      ] as const);
+      await page.reload();
+      await page.waitForSelector("section.page", { state: "attached" });
+    };
+
+    const pushClientId = async (page: Page) => {
+      const cid = await page.waitForFunction((key) => window.localStorage.getItem(key), PUSH_CLIENT_ID_KEY);
+      const id = String(await cid.jsonValue());
+      const deadline = Date.now() + 10_000;
+      for (;;) {
+        const { clients } = await control<{ clients: string[] }>("GET", "__sandbox/push/clients");
+        if (clients.includes(id)) return id;
+        if (Date.now() > deadline) throw new Error(`push client ${id} never connected`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    };
+
     // Vite compiles on the first request: load the app once so the tests' first page is quick.
     const warm = await newPage();
     await warm.context().close();
 
-    return { sandbox, appUrl, appAddress, browser, newPage, control, close };
+    return {
+      sandbox,
+      appUrl,
+      appAddress,
+      browser,
+      newPage,
+      control,
+      newSession,
+      signIn,
+      pushClientId,
+      close,
+    };
   } catch (error) {
     await close();
     throw error;
