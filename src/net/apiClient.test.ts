@@ -1,0 +1,248 @@
+import { createHash } from "node:crypto";
+import { describe, expect, it, vi } from "vitest";
+import type { PageModules } from "../composition";
+import { reply } from "../platform/fake/fakePlatform";
+import type { HttpRequest, HttpResponse } from "../platform/http";
+import { createTestServices } from "../testing/testServices";
+import { MAX_HOLDS_PER_CALL, PROXY_REFUSAL_MESSAGE } from "./apiClient";
+import { failureRecord } from "./failureRecord";
+
+const URL = "https://api.test/mobile-api/app/page/goodsSource/getPageGoodsSourceList";
+const REFRESH_URL = "https://api.test/mobile-api/userAuth/uniapp/refreshToken";
+const SESSION = { tokenId: "tk-old", refreshTokenId: "rt-old", userId: "10001", mobileNo: "13900000001" };
+const FRESH = { tokenId: "tk-new", refreshTokenId: "rt-new", userId: "10001" };
+
+const stubPage = async () => ({ default: () => ({ lifecycle: {}, View: () => null }) });
+const pages: PageModules = { "pages/home/home": stubPage, "pages/login/login": stubPage };
+
+interface Sent {
+  body?: { n?: number };
+  head: { token?: string; userId?: string };
+  sign: string;
+}
+
+function envelopeOf(request: HttpRequest): Sent {
+  return JSON.parse(request.body?.slice(2) ?? "") as Sent;
+}
+
+function signatureHolds(request: HttpRequest): boolean {
+  const text = request.body?.slice(2) ?? "";
+  const { sign } = envelopeOf(request);
+  const draft = text.replace(`"sign":"${sign}"}`, '"sign":"PENDING"}');
+  return createHash("md5").update(draft, "utf8").digest("hex") === sign;
+}
+
+/** Lets every pending reply and handler run. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function setUp(responder: (request: HttpRequest) => HttpResponse | Promise<HttpResponse>) {
+  const services = createTestServices({ pages });
+  services.session.write(SESSION);
+  services.platform.http.respond(responder);
+  const handlers = () => ({ success: vi.fn(), fail: vi.fn(), complete: vi.fn() });
+  const refreshes = () => services.platform.http.requests.filter((r) => r.url === REFRESH_URL);
+  const topRoute = () => services.navigator.stack.value.at(-1)?.route;
+  return { services, http: services.platform.http, handlers, refreshes, topRoute };
+}
+
+describe("ApiClient hold and replay", () => {
+  it("holds three expired calls, refreshes once, and replays them in order with the new token", async () => {
+    let finishRefresh: (response: HttpResponse) => void = () => {};
+    const refreshReply = new Promise<HttpResponse>((resolve) => {
+      finishRefresh = resolve;
+    });
+    const { services, http, handlers, refreshes } = setUp((request) => {
+      if (request.url === REFRESH_URL) return refreshReply;
+      const sent = envelopeOf(request);
+      return sent.head.token === FRESH.tokenId ? reply("0", { n: sent.body?.n }) : reply("101");
+    });
+    const calls = [1, 2, 3].map((n) => ({ n, ...handlers() }));
+    http.hold();
+    for (const call of calls) services.api.POST({ params: { n: call.n }, ...call }, URL);
+    http.release();
+    await settle();
+
+    expect(refreshes()).toHaveLength(1);
+    const refreshSent = envelopeOf(refreshes()[0]);
+    expect(refreshSent).toMatchObject({
+      body: {
+        userId: "10001",
+        merchantCode: "10000000000000000013",
+        tokenId: "tk-old",
+        refreshTokenId: "rt-old",
+      },
+      head: { userId: "10001", token: "tk-old" },
+    });
+    for (const call of calls) {
+      expect(call.success).not.toHaveBeenCalled();
+      expect(call.fail).not.toHaveBeenCalled();
+    }
+
+    finishRefresh(reply("0", FRESH));
+    await settle();
+
+    const [first, second, third, , ...replays] = http.requests;
+    expect(replays.map((r) => envelopeOf(r).body?.n)).toEqual([1, 2, 3]);
+    replays.forEach((replay, i) => {
+      expect(envelopeOf(replay).head.token).toBe("tk-new");
+      expect(envelopeOf(replay).sign).not.toBe(envelopeOf([first, second, third][i]).sign);
+      expect(signatureHolds(replay)).toBe(true);
+    });
+    for (const call of calls) {
+      expect(call.success.mock.calls).toEqual([[{ n: call.n }]]);
+      expect(call.fail).not.toHaveBeenCalled();
+      // Once for the expired reply, once for the replay.
+      expect(call.complete).toHaveBeenCalledTimes(2);
+    }
+    expect(services.session.read()).toEqual({ ...SESSION, ...FRESH });
+    expect(services.config.paramHeader.token).toBe("tk-new");
+  });
+
+  it.each(["100", "101", 101])("treats status %j as an expired session", async (status) => {
+    let expired = true;
+    const { services, handlers, refreshes } = setUp((request) => {
+      if (request.url === REFRESH_URL) return reply("0", FRESH);
+      const answer = expired ? reply(status) : reply("0", "again");
+      expired = false;
+      return answer;
+    });
+    const call = handlers();
+    services.api.POST({ params: {}, ...call }, URL);
+    await settle();
+    expect(refreshes()).toHaveLength(1);
+    expect(call.success).toHaveBeenCalledWith("again");
+  });
+
+  it(`gives up after ${MAX_HOLDS_PER_CALL} holds and hands the expired reply to fail`, async () => {
+    const { services, handlers, refreshes } = setUp((request) =>
+      request.url === REFRESH_URL ? reply("0", FRESH) : reply("101"),
+    );
+    const call = handlers();
+    services.api.POST({ params: {}, ...call }, URL);
+    await settle();
+    expect(refreshes()).toHaveLength(MAX_HOLDS_PER_CALL);
+    expect(call.fail.mock.calls).toEqual([[JSON.parse(reply("101").text)]]);
+    expect(call.complete).toHaveBeenCalledTimes(MAX_HOLDS_PER_CALL + 1);
+  });
+
+  it.each([
+    { name: "status 101", refresh: () => reply("101") },
+    { name: "another status", refresh: () => reply("500") },
+    { name: "an unreadable reply", refresh: () => ({ status: 502, text: "<html>Bad gateway</html>" }) },
+    { name: "status 0 without body", refresh: () => ({ status: 200, text: '{"head":{"status":"0"}}' }) },
+    {
+      name: "a transport failure",
+      refresh: () => {
+        throw new Error("offline");
+      },
+    },
+  ])(
+    "drops the held calls and opens the login page when the refresh ends with $name",
+    async ({ refresh }) => {
+      const { services, handlers, refreshes, topRoute } = setUp((request) =>
+        request.url === REFRESH_URL ? refresh() : reply("101"),
+      );
+      const call = handlers();
+      services.api.POST({ params: {}, ...call }, URL);
+      await settle();
+      expect(call.success).not.toHaveBeenCalled();
+      expect(call.fail).not.toHaveBeenCalled();
+      expect(topRoute()).toBe("pages/login/login");
+      expect(services.session.read()).toEqual(SESSION);
+
+      // The refresh flag was cleared: the next expired call starts a new exchange.
+      services.api.POST({ params: {} }, URL);
+      await settle();
+      expect(refreshes()).toHaveLength(2);
+    },
+  );
+
+  it("opens the login page at once without asking the server when nothing is stored", async () => {
+    const { services, http, topRoute } = setUp(() => reply("101"));
+    services.platform.storage.clear();
+    expect(await services.api.refreshTokenFun()).toBe(false);
+    await settle();
+    expect(http.requests).toHaveLength(0);
+    expect(topRoute()).toBe("pages/login/login");
+  });
+});
+
+describe("ApiClient reply sorting", () => {
+  const envelope = (status: unknown, body: unknown) => ({ head: { status, errorMessage: "出错了" }, body });
+
+  it.each([
+    { name: "status 0", response: reply("0", { rows: [1] }), success: { rows: [1] } },
+    { name: "status 0 as a number", response: reply(0, { rows: [] }), success: { rows: [] } },
+    { name: "HTTP 500 with status 0", response: reply("0", { ok: 1 }, 500), success: { ok: 1 } },
+    {
+      name: "status 2",
+      response: { status: 200, text: JSON.stringify(envelope("2", { why: 1 })) },
+      fail: envelope("2", { why: 1 }),
+      toastHidden: true,
+    },
+    { name: "no head", response: { status: 200, text: '{"body":{}}' }, fail: { body: {} } },
+    { name: "a head without status", response: { status: 200, text: '{"head":{}}' }, fail: { head: {} } },
+    { name: "a text reply", response: { status: 502, text: "Bad gateway" }, fail: "Bad gateway" },
+    { name: "an empty reply", response: { status: 204, text: "" }, fail: failureRecord() },
+  ])("$name", async ({ response, success, fail, toastHidden }) => {
+    const { services, handlers } = setUp(() => response);
+    const feedback = services.platform.feedback;
+    feedback.showToast({ title: "之前的提示" });
+    const call = handlers();
+    services.api.POST({ params: {}, ...call }, URL);
+    await settle();
+    expect(call.success.mock.calls).toEqual(success === undefined ? [] : [[success]]);
+    expect(call.fail.mock.calls).toEqual(fail === undefined ? [] : [[fail]]);
+    expect(call.complete).toHaveBeenCalledTimes(1);
+    expect(feedback.toast === null).toBe(toastHidden === true);
+  });
+
+  it("gives a time-out or lost connection as the failure record with its text", async () => {
+    const { services, handlers } = setUp(() => {
+      throw new Error("timed out");
+    });
+    const call = handlers();
+    services.api.POST({ params: {}, ...call }, URL);
+    await settle();
+    expect(call.fail.mock.calls).toEqual([
+      [{ head: { status: "1", errorMessage: "请求超时 请重新登陆" }, body: {}, sign: "" }],
+    ]);
+    expect(call.complete).toHaveBeenCalledTimes(1);
+  });
+
+  it("calls fail with the failure record when the caller's success breaks off", async () => {
+    const { services, handlers } = setUp(() => reply("0", {}));
+    const call = handlers();
+    call.success.mockImplementation(() => {
+      throw new TypeError("caller bug");
+    });
+    services.api.POST({ params: {}, ...call }, URL);
+    await settle();
+    expect(call.success).toHaveBeenCalledTimes(1);
+    expect(call.fail.mock.calls).toEqual([[failureRecord()]]);
+    expect(call.complete).toHaveBeenCalledTimes(1);
+  });
+
+  it("posts the form text with the content type and the network time-out", async () => {
+    const { services, http } = setUp(() => reply("0"));
+    services.api.POST({ params: { a: "b c&d" } }, URL);
+    services.api.GET({}, URL);
+    await settle();
+    expect(http.requests.map(({ method, headers, timeoutMs }) => ({ method, headers, timeoutMs }))).toEqual([
+      { method: "POST", headers: { "Content-Type": "application/x-www-form-urlencoded" }, timeoutMs: 60000 },
+      { method: "GET", headers: { "Content-Type": "application/x-www-form-urlencoded" }, timeoutMs: 60000 },
+    ]);
+    // Not percent-encoded.
+    expect(http.requests[0].body?.startsWith('p={"body":{"a":"b c&d"},')).toBe(true);
+  });
+
+  it("sends nothing through an interception proxy and quits with the notice", async () => {
+    const { services, http, handlers } = setUp(() => reply("0"));
+    services.platform.proxyCheck.proxied = true;
+    const call = handlers();
+    services.api.POST({ params: {}, ...call }, URL);
+    await settle();
+    expect(http.requests).toHaveLength(0);
+    expect(services.platform.proxyCheck.quits).toEqual([PROXY_REFUSAL_MESSAGE]);
+  });
+});

@@ -1,0 +1,49 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { GUARD_WINDOW_MS, NavigationGuard } from "./navigationGuard";
+
+describe("NavigationGuard", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("drops requests for 300 ms after a page has opened, then opens again", async () => {
+    const openPage = vi.fn(async (_url: string) => {});
+    const guard = new NavigationGuard(openPage);
+    guard.open("/pages/login/login");
+    guard.open("/pages/login/login");
+    await vi.advanceTimersByTimeAsync(GUARD_WINDOW_MS - 1);
+    guard.open("/pages/home/toDoList");
+    expect(openPage.mock.calls).toEqual([["/pages/login/login"]]);
+    await vi.advanceTimersByTimeAsync(1);
+    guard.open("/pages/home/toDoList");
+    expect(openPage.mock.calls).toEqual([["/pages/login/login"], ["/pages/home/toDoList"]]);
+  });
+
+  it("stays closed while a page is still opening", async () => {
+    let opened: () => void = () => {};
+    const openPage = vi.fn(() => new Promise<void>((resolve) => (opened = resolve)));
+    const guard = new NavigationGuard(openPage);
+    guard.open("/a");
+    await vi.advanceTimersByTimeAsync(5000);
+    guard.open("/b");
+    opened();
+    await vi.advanceTimersByTimeAsync(GUARD_WINDOW_MS);
+    guard.open("/c");
+    expect(openPage.mock.calls).toEqual([["/a"], ["/c"]]);
+  });
+
+  it("opens again at once after a failed open", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const openPage = vi.fn(async (url: string) => {
+      if (url === "/missing") throw new Error("no such page");
+    });
+    const guard = new NavigationGuard(openPage);
+    guard.open("/missing");
+    await vi.advanceTimersByTimeAsync(0);
+    guard.open("/pages/login/login");
+    expect(openPage.mock.calls).toEqual([["/missing"], ["/pages/login/login"]]);
+  });
+});
