@@ -1,0 +1,52 @@
+import type { PushPort } from "../platform/push";
+import type { KeyValueStore } from "../platform/storage";
+import type { DeviceIdentity } from "./deviceIdentity";
+import { storageKeys } from "./storageKeys";
+
+export const PUSH_POLL_MS = 300;
+/**
+ * How long sign-in waits for the push service. A phone that cannot reach it (no push service, a
+ * blocked network) would otherwise never finish signing in; past the bound the device is
+ * registered without a push id and gets its pushes after a later sign-in.
+ */
+export const PUSH_WAIT_LIMIT_MS = 10_000;
+
+export interface PushWaitDeps {
+  push: PushPort;
+  storage: KeyValueStore;
+  identity: DeviceIdentity;
+  pollMs?: number;
+  limitMs?: number;
+}
+
+/**
+ * This installation's push client id, asked for at once and then every 300 ms until it is neither
+ * empty nor "null". Resolves with "" when none has come within the bound.
+ */
+export function waitForPushClientId(deps: PushWaitDeps): Promise<string> {
+  const pollMs = deps.pollMs ?? PUSH_POLL_MS;
+  const lastPoll = Math.ceil((deps.limitMs ?? PUSH_WAIT_LIMIT_MS) / pollMs);
+  return new Promise((resolve) => {
+    let polls = 0;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const ask = (): boolean => {
+      const id = deps.push.clientId();
+      if (id && id !== "null") {
+        deps.storage.set(storageKeys.deviceId, id);
+        deps.identity.deviceId();
+        resolve(id);
+        return true;
+      }
+      if (polls++ >= lastPoll) {
+        console.warn("no push client id; the device is registered without one");
+        resolve("");
+        return true;
+      }
+      return false;
+    };
+    if (ask()) return;
+    timer = setInterval(() => {
+      if (ask()) clearInterval(timer);
+    }, pollMs);
+  });
+}
