@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { outOfChina, wgs84ToGcj02 } from "./coordinates";
+import { gcj02ToBd09, outOfChina, wgs84ToGcj02 } from "./coordinates";
 
 describe("wgs84ToGcj02", () => {
   // Published pairs of the common conversion libraries (WGS-84 in, GCJ-02 out), to the digits they give.
@@ -23,5 +23,16 @@ describe("wgs84ToGcj02", () => {
   ])("leaves a position outside China unchanged: %s", (_, longitude, latitude) => {
     expect(outOfChina(longitude, latitude)).toBe(true);
     expect(wgs84ToGcj02({ longitude, latitude })).toEqual({ longitude, latitude });
+  });
+});
+
+describe("gcj02ToBd09", () => {
+  it("turns the Tiananmen-area fix into the position hosted pages get, to five decimals", () => {
+    const bd = gcj02ToBd09(116.404, 39.915);
+    expect(bd.longitude.toFixed(5)).toBe("116.41037");
+    expect(bd.latitude.toFixed(5)).toBe("39.92134");
+    // The digits of the common conversion library, so a swapped sin/cos term cannot hide in the rounding.
+    expect(bd.longitude).toBeCloseTo(116.41036949371029, 10);
+    expect(bd.latitude).toBeCloseTo(39.92133699351022, 10);
   });
 });

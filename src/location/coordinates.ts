@@ -49,3 +49,13 @@ export function wgs84ToGcj02(point: LngLat): LngLat {
     ((SEMI_MAJOR_AXIS / sqrtMagic) * Math.cos(radLat) * Math.PI);
   return { longitude: longitude + dLng, latitude: latitude + dLat };
 }
+
+// The BD-09 offset's angular factor; the usual constant 3.14159265358979324 is Math.PI in doubles.
+const BD09_FACTOR = (Math.PI * 3000.0) / 180.0;
+
+/** GCJ-02 degrees to BD-09 degrees, the datum of the Baidu maps that hosted pages draw on. */
+export function gcj02ToBd09(lng: number, lat: number): LngLat {
+  const z = Math.sqrt(lng * lng + lat * lat) + 0.00002 * Math.sin(lat * BD09_FACTOR);
+  const theta = Math.atan2(lat, lng) + 0.000003 * Math.cos(lng * BD09_FACTOR);
+  return { longitude: z * Math.cos(theta) + 0.0065, latitude: z * Math.sin(theta) + 0.006 };
+}
