@@ -1,11 +1,14 @@
 import { type AppConfig, buildAppConfig, NETWORK_TIMEOUT_MS } from "./config/appConfig";
 import type { DeploymentConfig } from "./config/deployment";
 import { LOGIN_PAGE } from "./config/pageTable";
+import { LocationTracker } from "./location/locationTracker";
 import { Navigator } from "./navigation/navigator";
 import type { Page, PageContext } from "./navigation/page";
 import { ApiClient } from "./net/apiClient";
 import { NavigationGuard } from "./net/navigationGuard";
 import { TokenRefresher } from "./net/tokenRefresh";
+import { PageLinker } from "./pageLinks/pageLinker";
+import { PermissionService } from "./permissions/permissionService";
 import type { Platform } from "./platform";
 import { SessionStore } from "./session/userInfo";
 import { App } from "./shell/app";
@@ -29,6 +32,10 @@ export interface Services {
   app: App;
   /** Opens a server-configured link record. */
   openLink: OpenLink;
+  /** Signed-in addresses of hosted pages. */
+  pageLinker: PageLinker;
+  permissions: PermissionService;
+  location: LocationTracker;
 }
 
 export type PageFactory = (services: Services, context: PageContext) => Page;
@@ -73,6 +80,19 @@ export function createServices(options: {
     timeoutMs: NETWORK_TIMEOUT_MS,
     loginPage: LOGIN_PAGE,
   });
+  const pageLinker = new PageLinker({
+    session,
+    storage: platform.storage,
+    paramHeader: config.paramHeader,
+    merchantCode: config.globalData.mcc,
+    refresher,
+    api,
+    guard,
+    feedback: platform.feedback,
+    tempTicketUrl: config.apiServerUrl.TEMP_TICKET,
+    pageTicketUrl: config.apiServerUrl.PAGE_TICKET,
+    loginPage: LOGIN_PAGE,
+  });
   const eventBus: EventBus = new EventChannel();
   const appEvents: AppEventChannel = new EventChannel();
   const dialogService = new DialogService(navigator, appEvents);
@@ -104,6 +124,25 @@ export function createServices(options: {
     openLink,
     loginPage: LOGIN_PAGE,
   });
+  const permissions = new PermissionService({
+    system: system.platform,
+    channelCode: config.channelCode,
+    statusBarHeight: system.statusBarHeight,
+    plugin: platform.permissions,
+    feedback: platform.feedback,
+  });
+  const location = new LocationTracker({
+    system: system.platform,
+    androidLocation: platform.androidLocation,
+    geolocation: platform.geolocation,
+    analytics: platform.analytics,
+    storage: platform.storage,
+    device: platform.device,
+    session,
+    api,
+    uploadUrl: config.apiServerUrl.uploadPosition,
+    permissions,
+  });
   services = {
     config,
     platform,
@@ -118,6 +157,9 @@ export function createServices(options: {
     dialogService,
     app,
     openLink,
+    pageLinker,
+    permissions,
+    location,
   };
   return services;
 }

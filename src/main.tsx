@@ -13,8 +13,11 @@ import { installBackKey } from "./platform/web/webBackKey";
 import { WebDevice } from "./platform/web/webDevice";
 import { WebHostedPages } from "./platform/web/webHostedPages";
 import { WebHttp } from "./platform/web/webHttp";
+import { WebAmapLocation, WebGeolocation } from "./platform/web/webLocation";
 import { WebNetworkStatus } from "./platform/web/webNetworkStatus";
+import { BROWSER_SETTINGS_HINT, WebPermissions } from "./platform/web/webPermissions";
 import { WebPush } from "./platform/web/webPush";
+import { WebReverseGeocoder } from "./platform/web/webReverseGeocoder";
 import { WebStorage } from "./platform/web/webStorage";
 import { WebBadge, WebKeepAlive, WebLaunchLink, WebProxyCheck } from "./platform/web/webSystem";
 import { startApp } from "./startApp";
@@ -26,6 +29,7 @@ const settings = readDeviceSettings(__VENTORO_DEVICE__, window.location.search, 
 const feedback = new FeedbackCenter();
 const analytics = new WebAnalytics(window);
 const push = new WebPush(deployment.pushUri, window);
+const geocoder = new WebReverseGeocoder(deployment.geocodeUri);
 const platform: Platform = {
   http: new WebHttp(),
   storage: new WebStorage(window.localStorage),
@@ -41,12 +45,24 @@ const platform: Platform = {
   feedback,
   networkStatus: new WebNetworkStatus(window),
   appExit: new WebAppExit(document),
+  permissions: new WebPermissions(settings.system, window.navigator, () =>
+    feedback.showToast({ title: BROWSER_SETTINGS_HINT, icon: "none" }),
+  ),
+  androidLocation: new WebAmapLocation(window.navigator.geolocation, geocoder, window.navigator.permissions),
+  geolocation: new WebGeolocation(window.navigator.geolocation, geocoder),
 };
 const services = createServices({ deployment, platform, pages: pageModules });
 
 const root = document.getElementById("app");
 if (!root) throw new Error("no #app element");
-render(<AppView navigator={services.navigator} feedback={feedback} />, root);
+render(
+  <AppView
+    navigator={services.navigator}
+    feedback={feedback}
+    permissionBanner={services.permissions.banner}
+  />,
+  root,
+);
 if (settings.system === "android") installBackKey(window, () => services.navigator.backKey());
 push.connect();
 startApp(services);

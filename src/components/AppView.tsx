@@ -1,8 +1,11 @@
+import type { ReadonlySignal } from "@preact/signals-core";
 import { useEffect, useRef } from "preact/hooks";
 import type { Navigator } from "../navigation/navigator";
 import type { PageInstance } from "../navigation/page";
+import type { PermissionBannerState } from "../permissions/permissionService";
 import { FeedbackLayer } from "./feedback/FeedbackLayer";
 import type { FeedbackCenter } from "./feedback/feedbackCenter";
+import { PermissionBanner } from "./PermissionBanner";
 import { TabBar } from "./TabBar";
 import { TitleBar } from "./TitleBar";
 
@@ -77,7 +80,12 @@ function PageFrame(props: {
 }
 
 /** The whole phone screen: kept tab pages, the page stack, the tab bar and the feedback layer. */
-export function AppView(props: { navigator: Navigator; feedback: FeedbackCenter }) {
+export function AppView(props: {
+  navigator: Navigator;
+  feedback: FeedbackCenter;
+  /** The permission explanation, drawn above the screens and web views, below the modals. */
+  permissionBanner?: ReadonlySignal<PermissionBannerState | null>;
+}) {
   const { navigator } = props;
   const stack = navigator.stack.value;
   const top = stack.at(-1);
@@ -110,6 +118,7 @@ export function AppView(props: { navigator: Navigator; feedback: FeedbackCenter 
           onTap={(i) => navigator.tapTab(i)}
         />
       )}
+      {props.permissionBanner && <PermissionBanner banner={props.permissionBanner} />}
       <FeedbackLayer center={props.feedback} />
     </div>
   );

@@ -26,6 +26,9 @@ export interface SystemInfo {
   safeAreaInsets: { top: number; bottom: number; left: number; right: number };
   /** The build's distribution-channel label ("" when it has none). */
   channel: string;
+  /** The phone's IMEI and IMSI where the platform gives them (a browser gives none). */
+  imei?: string;
+  imsi?: string;
 }
 
 export interface DevicePort {

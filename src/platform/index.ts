@@ -4,7 +4,9 @@ import type { BadgePort, DevicePort, KeepAlivePort, LaunchLinkPort, ProxyCheckPo
 import type { FeedbackPort } from "./feedback";
 import type { HostedPageMessagesPort } from "./hostedPages";
 import type { HttpPort } from "./http";
+import type { AndroidLocationPort, GeolocationPort } from "./location";
 import type { NetworkStatusPort } from "./networkStatus";
+import type { PermissionsPort } from "./permissions";
 import type { PushPort } from "./push";
 import type { KeyValueStore } from "./storage";
 
@@ -24,4 +26,9 @@ export interface Platform {
   feedback: FeedbackPort;
   networkStatus: NetworkStatusPort;
   appExit: AppExitPort;
+  permissions: PermissionsPort;
+  /** The Android location plug-in. */
+  androidLocation: AndroidLocationPort;
+  /** The platform's own geolocation (iOS). */
+  geolocation: GeolocationPort;
 }

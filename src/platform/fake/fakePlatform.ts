@@ -21,6 +21,8 @@ import type { Platform } from "../index";
 import type { NetworkStatus, NetworkStatusPort } from "../networkStatus";
 import type { PushHandler, PushMessage, PushPort } from "../push";
 import type { KeyValueStore } from "../storage";
+import { FakeAndroidLocation, FakeGeolocation } from "./fakeLocation";
+import { FakePermissions } from "./fakePermissions";
 
 /** An in-memory key-value store with the platform's JSON round trip. */
 export class MemoryStore implements KeyValueStore {
@@ -263,6 +265,9 @@ export interface FakePlatform extends Platform {
   feedback: FakeFeedback;
   networkStatus: FakeNetworkStatus;
   appExit: FakeAppExit;
+  permissions: FakePermissions;
+  androidLocation: FakeAndroidLocation;
+  geolocation: FakeGeolocation;
 }
 
 export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatform {
@@ -293,5 +298,8 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     feedback: new FakeFeedback(),
     networkStatus: new FakeNetworkStatus(),
     appExit: new FakeAppExit(),
+    permissions: new FakePermissions(),
+    androidLocation: new FakeAndroidLocation(),
+    geolocation: new FakeGeolocation(),
   };
 }
