@@ -130,6 +130,7 @@ describe("ApiClient hold and replay", () => {
     { name: "another status", refresh: () => reply("500") },
     { name: "an unreadable reply", refresh: () => ({ status: 502, text: "<html>Bad gateway</html>" }) },
     { name: "status 0 without body", refresh: () => ({ status: 200, text: '{"head":{"status":"0"}}' }) },
+    { name: "a JSON null", refresh: () => ({ status: 200, text: "null" }) },
     {
       name: "a transport failure",
       refresh: () => {
@@ -156,6 +157,24 @@ describe("ApiClient hold and replay", () => {
       expect(refreshes()).toHaveLength(2);
     },
   );
+
+  it("clears the refresh flag even when storing the new session breaks", async () => {
+    const { services, handlers, refreshes, topRoute } = setUp((request) =>
+      request.url === REFRESH_URL ? reply("0", FRESH) : reply("101"),
+    );
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(services.platform.storage, "set").mockImplementation(() => {
+      throw new Error("quota exceeded");
+    });
+    const call = handlers();
+    services.api.POST({ params: {}, ...call }, URL);
+    await settle();
+    expect(call.success).not.toHaveBeenCalled();
+    expect(topRoute()).toBe("pages/login/login");
+    services.api.POST({ params: {} }, URL);
+    await settle();
+    expect(refreshes()).toHaveLength(2);
+  });
 
   it("opens the login page at once without asking the server when nothing is stored", async () => {
     const { services, http, topRoute } = setUp(() => reply("101"));
