@@ -159,6 +159,19 @@ describe("App", () => {
     },
   );
 
+  it("holds a push when the refresh exchange breaks, and opens the login page", async () => {
+    const { services, platform, routes } = setUp({ signedIn: true });
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    services.app.onLaunch();
+    vi.spyOn(platform.storage, "set").mockImplementation(() => {
+      throw new Error("quota exceeded");
+    });
+    platform.push.click({ title: "运单", content: "", payload: {} });
+    await vi.advanceTimersByTimeAsync(LOGIN_DELAY_MS);
+    expect(services.app.getHaveF()).toBe(true);
+    expect(routes()).toEqual(["pages/login/login"]);
+  });
+
   it("acts on pushes at once while signed in: a tap opens 800 ms later, a receipt shows the dialog", async () => {
     const { services, platform, routes, openLink } = setUp({ signedIn: true });
     services.app.onLaunch();
