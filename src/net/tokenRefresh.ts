@@ -6,6 +6,12 @@ import { statusOf } from "./failureRecord";
 
 export type RefreshOutcome = "refreshed" | "signInNeeded";
 
+/**
+ * The exchange's outcome in full. "unexpectedReply" is a reply that is neither "0" with a body nor
+ * "101", or cannot be read; most callers count it as "signInNeeded", the fresh page link gives up.
+ */
+export type RefreshExchangeOutcome = RefreshOutcome | "unexpectedReply";
+
 export interface TokenRefresherDeps {
   http: HttpPort;
   session: SessionStore;
@@ -23,11 +29,18 @@ export const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded";
  * driver out for nothing.
  */
 export class TokenRefresher {
-  private running: Promise<RefreshOutcome> | undefined;
+  private running: Promise<RefreshExchangeOutcome> | undefined;
 
   constructor(private readonly deps: TokenRefresherDeps) {}
 
-  refresh(): Promise<RefreshOutcome> {
+  async refresh(): Promise<RefreshOutcome> {
+    const outcome = await this.refreshInDetail();
+    // Anything but a readable "0" ends as a failure, so no caller waits for ever.
+    return outcome === "unexpectedReply" ? "signInNeeded" : outcome;
+  }
+
+  /** The same shared exchange, telling an expired session apart from a reply it cannot use. */
+  refreshInDetail(): Promise<RefreshExchangeOutcome> {
     if (!this.running) {
       this.running = this.exchange().finally(() => {
         this.running = undefined;
@@ -36,7 +49,7 @@ export class TokenRefresher {
     return this.running;
   }
 
-  private async exchange(): Promise<RefreshOutcome> {
+  private async exchange(): Promise<RefreshExchangeOutcome> {
     const { session, paramHeader } = this.deps;
     const stored = session.read();
     if (!stored || !session.hasToken()) return "signInNeeded";
@@ -48,7 +61,7 @@ export class TokenRefresher {
     };
     const head = { userId: stored.userId, token: stored.tokenId };
     const text = serializeSignedEnvelope(body, head, this.deps.signPlaceholder);
-    let reply: unknown;
+    let responseText: string;
     try {
       const response = await this.deps.http.request({
         method: "POST",
@@ -57,13 +70,21 @@ export class TokenRefresher {
         body: `p=${text}`,
         timeoutMs: this.deps.timeoutMs,
       });
-      reply = JSON.parse(response.text);
+      responseText = response.text;
     } catch {
       return "signInNeeded";
     }
-    const replyBody = (reply as { body?: unknown }).body;
-    // Anything but a readable "0" ends as a failure, so no caller waits for ever.
-    if (statusOf(reply) !== "0" || !replyBody || typeof replyBody !== "object") return "signInNeeded";
+    let reply: unknown;
+    try {
+      reply = JSON.parse(responseText);
+    } catch {
+      return "unexpectedReply";
+    }
+    const status = statusOf(reply);
+    if (status === "101") return "signInNeeded";
+    // A status means the reply is a record; "null" or a bare number has none.
+    const replyBody = status === "0" ? (reply as { body?: unknown }).body : undefined;
+    if (!replyBody || typeof replyBody !== "object") return "unexpectedReply";
     const fresh = replyBody as { tokenId?: unknown; userId?: unknown };
     session.merge(replyBody as Record<string, unknown>);
     paramHeader.token = fresh.tokenId;
