@@ -1,0 +1,133 @@
+import type { ParamHeader } from "../config/paramHeader";
+import type { ApiClient } from "../net/apiClient";
+import type { NavigationGuard } from "../net/navigationGuard";
+import type { TokenRefresher } from "../net/tokenRefresh";
+import type { FeedbackPort } from "../platform/feedback";
+import type { KeyValueStore } from "../platform/storage";
+import { storageKeys } from "../session/storageKeys";
+import type { SessionStore } from "../session/userInfo";
+import { LOGIN_DELAY_MS } from "../shell/app";
+import {
+  type Identity,
+  identityPairs,
+  percentEncode,
+  signedInAddress,
+  userCenterPairs,
+  webPageRoute,
+} from "./signedAddress";
+
+export interface PageLinkerDeps {
+  session: SessionStore;
+  storage: KeyValueStore;
+  paramHeader: ParamHeader;
+  /** The `mcc` of `globalData`. */
+  merchantCode: string;
+  refresher: Pick<TokenRefresher, "refreshInDetail">;
+  api: Pick<ApiClient, "POST">;
+  guard: Pick<NavigationGuard, "open">;
+  feedback: Pick<FeedbackPort, "showLoading" | "hideLoading">;
+  tempTicketUrl: string;
+  pageTicketUrl: string;
+  loginPage: string;
+}
+
+/**
+ * Makes the signed-in addresses of hosted pages. A builder that gives `undefined` has ended without
+ * a result: its caller opens nothing and shows nothing. It keeps no state between calls.
+ */
+export class PageLinker {
+  constructor(private readonly deps: PageLinkerDeps) {}
+
+  /** A route to the web page screen with the stored ticket; none without a signed-in user. */
+  getWebPageRoute(address: string): string | undefined {
+    const userId = textOf(this.deps.paramHeader.userId);
+    const token = textOf(this.deps.paramHeader.token);
+    if (userId === "" || token === "") {
+      console.info("page route needs a signed-in user; none made");
+      return undefined;
+    }
+    const ticket = textOf(this.deps.storage.get(storageKeys.ticket));
+    return webPageRoute(signedInAddress(address, identityPairs({ ...this.identityNow(), ticket })));
+  }
+
+  /**
+   * The percent-encoded signed-in address with a new temporary ticket, after two refreshes. The
+   * address carries the user id and token held when this began, not the ones the refreshes issue.
+   *
+   * The refreshes join any exchange already under way (another link, a held call): the server
+   * retires a refresh token when it is used, so two exchanges started with the same one would
+   * have the later refused and sign the driver out.
+   */
+  async getFreshWebPageLink(address: string): Promise<string | undefined> {
+    const { refresher, feedback, guard, loginPage } = this.deps;
+    const atStart = this.identityNow();
+
+    const first = await refresher.refreshInDetail();
+    if (first === "unexpectedReply") return undefined;
+    if (first === "signInNeeded") setTimeout(() => guard.open(loginPage), LOGIN_DELAY_MS);
+
+    feedback.showLoading();
+    const second = await refresher.refreshInDetail();
+    if (second !== "refreshed") {
+      feedback.hideLoading();
+      if (second === "signInNeeded") guard.open(loginPage);
+      return undefined;
+    }
+
+    const ticket = await this.fetchTicket(this.deps.tempTicketUrl);
+    if (ticket !== undefined) this.deps.storage.set(storageKeys.ticket, ticket);
+    feedback.hideLoading();
+    if (ticket === undefined) return undefined;
+    return percentEncode(signedInAddress(address, identityPairs({ ...atStart, ticket })));
+  }
+
+  /** A route to a user-centre page with a new page ticket (not stored). */
+  async getUserCenterRoute(address: string): Promise<string | undefined> {
+    const ticket = await this.fetchTicket(this.deps.pageTicketUrl);
+    if (ticket === undefined) {
+      this.deps.feedback.hideLoading();
+      return undefined;
+    }
+    return webPageRoute(signedInAddress(address, userCenterPairs(ticket)));
+  }
+
+  private identityNow(): Omit<Identity, "ticket"> {
+    const stored = this.deps.session.read();
+    return {
+      // A record without phone or nickname still gets the pair, with an empty value.
+      mobileNo: textOf(stored?.loginPhone),
+      userNickName: textOf(stored?.userNickName),
+      userId: textOf(this.deps.paramHeader.userId),
+      token: textOf(this.deps.paramHeader.token),
+      mcc: this.deps.merchantCode,
+    };
+  }
+
+  /**
+   * The `ticket` of a ticket endpoint's reply. A failure, or a reply without a ticket, gives none.
+   * An expired session is refreshed and the call replayed by the client; when that refresh fails
+   * the client drops the call and this never settles, which is what "no result" means there.
+   */
+  private fetchTicket(url: string): Promise<string | undefined> {
+    return new Promise((resolve) => {
+      this.deps.api.POST<{ ticket?: unknown } | null>(
+        {
+          params: null,
+          success: (body) => {
+            const ticket = textOf(body?.ticket);
+            resolve(ticket === "" ? undefined : ticket);
+          },
+          fail: () => resolve(undefined),
+        },
+        url,
+      );
+    });
+  }
+}
+
+/** Session members are stored as the server sent them: texts, or numbers for ids. */
+function textOf(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
