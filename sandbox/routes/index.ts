@@ -2,6 +2,8 @@ import type { RouteArea } from "../context.js";
 import { analyticsRoutes } from "./analytics.js";
 import { authRoutes } from "./auth.js";
 import { fallbackRoutes } from "./fallback.js";
+import { geocodeRoutes } from "./geocode.js";
+import { positionRoutes } from "./position.js";
 import { pushRoutes } from "./push.js";
 import { requestRoutes } from "./requests.js";
 
@@ -11,6 +13,8 @@ export const routeAreas: readonly RouteArea[] = [
   pushRoutes,
   analyticsRoutes,
   authRoutes,
+  positionRoutes,
+  geocodeRoutes,
   // The catch-all echo for mobile-api paths: keep it last.
   fallbackRoutes,
 ];
