@@ -6,6 +6,9 @@ import { geocodeRoutes } from "./geocode.js";
 import { positionRoutes } from "./position.js";
 import { pushRoutes } from "./push.js";
 import { requestRoutes } from "./requests.js";
+import { signInRoutes } from "./signIn.js";
+import { ticketRoutes } from "./tickets.js";
+import { userCenterRoutes } from "./userCenter.js";
 
 /** The business API's areas, registered in this order. Add a new area above the fallback. */
 export const routeAreas: readonly RouteArea[] = [
@@ -13,8 +16,11 @@ export const routeAreas: readonly RouteArea[] = [
   pushRoutes,
   analyticsRoutes,
   authRoutes,
+  userCenterRoutes,
+  signInRoutes,
   positionRoutes,
   geocodeRoutes,
+  ticketRoutes,
   // The catch-all echo for mobile-api paths: keep it last.
   fallbackRoutes,
 ];
