@@ -15,3 +15,37 @@ export interface HttpResponse {
 export interface HttpPort {
   request(request: HttpRequest): Promise<HttpResponse>;
 }
+
+export interface TransferProgress {
+  /** Percent, 0 to 100. */
+  progress: number;
+  totalBytesWritten: number;
+  totalBytesExpectedToWrite: number;
+}
+
+/** A running upload or download. */
+export interface Transfer<T> {
+  /** Resolves with the outcome; rejects on a transport failure, a time-out or an abort. */
+  result: Promise<T>;
+  onProgress(handler: (progress: TransferProgress) => void): void;
+  abort(): void;
+}
+
+export interface UploadRequest {
+  url: string;
+  filePath: string;
+  /** Name of the one file part. */
+  name: string;
+  headers?: Record<string, string>;
+  timeoutMs: number;
+}
+
+/** Multipart upload of one file, without other form fields. */
+export interface FileUploadPort {
+  upload(request: UploadRequest): Transfer<HttpResponse>;
+}
+
+/** Download of one file into a temporary file; any HTTP status resolves. */
+export interface FileDownloadPort {
+  download(request: { url: string; timeoutMs: number }): Transfer<{ status: number; tempFilePath: string }>;
+}
