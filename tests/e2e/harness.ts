@@ -98,11 +98,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   let vite: ViteDevServer | undefined;
   let browser: Browser | undefined;
   const contexts = new Set<BrowserContext>();
+  const envBefore = process.env.VENTORO_DEPLOYMENT;
   const close = async () => {
     await Promise.allSettled([...contexts].map((context) => context.close()));
     await browser?.close().catch(() => {});
     await vite?.close().catch(() => {});
     await sandbox?.close();
+    if (envBefore === undefined) delete process.env.VENTORO_DEPLOYMENT;
+    else process.env.VENTORO_DEPLOYMENT = envBefore;
   };
   try {
     sandbox = await startSandbox({
@@ -112,22 +115,17 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       quiet: true,
       ...options.sandbox,
     });
-    // vite.config.ts reads the deployment from the environment when the server loads it.
-    const before = process.env.VENTORO_DEPLOYMENT;
+    // vite.config.ts reads the deployment from the environment whenever the server loads it
+    // (also on a restart), so it stays set until the stack closes.
     process.env.VENTORO_DEPLOYMENT = JSON.stringify(sandboxDeployment(sandbox.urls, sandbox.settings));
-    try {
-      vite = await createServer({
-        root,
-        configFile: path.join(root, "vite.config.ts"),
-        server: { port: 0, host: "127.0.0.1", strictPort: false, hmr: false },
-        logLevel: "silent",
-        clearScreen: false,
-      });
-      await vite.listen();
-    } finally {
-      if (before === undefined) delete process.env.VENTORO_DEPLOYMENT;
-      else process.env.VENTORO_DEPLOYMENT = before;
-    }
+    vite = await createServer({
+      root,
+      configFile: path.join(root, "vite.config.ts"),
+      server: { port: 0, host: "127.0.0.1", strictPort: false, hmr: false },
+      logLevel: "silent",
+      clearScreen: false,
+    });
+    await vite.listen();
     const address = vite.httpServer?.address();
     if (!address || typeof address === "string") throw new Error("the dev server has no port");
     const appUrl = `http://127.0.0.1:${address.port}/`;
