@@ -4,5 +4,7 @@ import type { PageModules } from "../composition";
 export const pageModules: PageModules = {
   "pages/home/home": () => import("./home/home"),
   "pages/login/login": () => import("./login/login"),
+  "pages/resetPwd/resetPwd": () => import("./resetPwd/resetPwd"),
+  "pages/picturePage/picturePage": () => import("./picturePage/picturePage"),
   "components/dialog/dialog": () => import("../components/dialog/dialog"),
 };

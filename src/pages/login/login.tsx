@@ -1,8 +1,199 @@
 import type { PageFactory } from "../../composition";
+import { createSignIn } from "../../session/signIn";
+import { createUserCenter } from "../../userCenter/userCenter";
+import heroUrl from "./loginHero.svg";
+import { CheckIcon, ClearIcon, EyeIcon, LockIcon, PhoneIcon, ShieldIcon } from "./loginIcons";
+import { type Agreement, LoginModel, PASSWORD_MODE } from "./loginModel";
+import "./login.css";
 
-const createLoginPage: PageFactory = () => ({
-  lifecycle: {},
-  View: () => <div class="login" />,
-});
+/** Keeps a filtering input showing what the model kept (a typed letter must not stay on screen). */
+function syncInput(event: Event, kept: string): void {
+  const input = event.currentTarget as HTMLInputElement;
+  if (input.value !== kept) input.value = kept;
+}
+
+function AgreementLinks(props: { model: LoginModel }) {
+  const { model } = props;
+  return (
+    <>
+      {model.agreements.value.map((agreement: Agreement) => (
+        <button
+          type="button"
+          class="login__link"
+          key={agreement.agreementName}
+          onClick={() => model.openAgreement(agreement)}
+        >
+          《{agreement.agreementName}》
+        </button>
+      ))}
+    </>
+  );
+}
+
+export function LoginView(props: { model: LoginModel }) {
+  const { model } = props;
+  const passwordMode = model.mode.value === PASSWORD_MODE;
+  return (
+    <div class="login">
+      <img class="login__hero" src={heroUrl} alt="" />
+      <form
+        class="login__card"
+        onSubmit={(event) => {
+          event.preventDefault();
+          model.tapLogin();
+        }}
+      >
+        <div class="login__field">
+          <span class="login__icon">
+            <PhoneIcon />
+          </span>
+          <input
+            class="login__input"
+            type="tel"
+            inputMode="numeric"
+            maxLength={11}
+            autoComplete="tel"
+            placeholder="请输入手机号"
+            value={model.phone.value}
+            onInput={(event) => {
+              model.setPhone(event.currentTarget.value);
+              syncInput(event, model.phone.value);
+            }}
+          />
+        </div>
+        {passwordMode ? (
+          <div class="login__field">
+            <span class="login__icon">
+              <LockIcon />
+            </span>
+            <input
+              class="login__input"
+              // One input whose type flips keeps the caret and focus; the typings want one type per input.
+              type={(model.passwordHidden.value ? "password" : "text") as "text"}
+              autoComplete="current-password"
+              placeholder="请输入密码"
+              value={model.password.value}
+              onInput={(event) => model.setPassword(event.currentTarget.value)}
+            />
+            {model.password.value !== "" && (
+              <>
+                <button
+                  type="button"
+                  class="login__tool"
+                  aria-label="清除密码"
+                  onClick={() => model.clearPassword()}
+                >
+                  <ClearIcon />
+                </button>
+                <button
+                  type="button"
+                  class="login__tool"
+                  aria-label={model.passwordHidden.value ? "显示密码" : "隐藏密码"}
+                  onClick={() => model.togglePasswordHidden()}
+                >
+                  <EyeIcon open={!model.passwordHidden.value} />
+                </button>
+              </>
+            )}
+          </div>
+        ) : (
+          <div class="login__field">
+            <span class="login__icon">
+              <ShieldIcon />
+            </span>
+            <input
+              class="login__input"
+              type="text"
+              inputMode="numeric"
+              maxLength={6}
+              autoComplete="one-time-code"
+              placeholder="请输入短信验证码"
+              value={model.code.value}
+              onInput={(event) => {
+                model.setCode(event.currentTarget.value);
+                syncInput(event, model.code.value);
+              }}
+            />
+            <button
+              type="button"
+              class={`login__code${model.counting.value ? " login__code--counting" : ""}`}
+              onClick={() => void model.tapGetCode()}
+            >
+              {model.codeButtonText.value}
+            </button>
+          </div>
+        )}
+        <div class="login__switches">
+          <button type="button" class="login__switch" onClick={() => model.switchMode()}>
+            {passwordMode ? "短信登录" : "密码登录"}
+          </button>
+          {passwordMode && (
+            <button type="button" class="login__forgot" onClick={() => model.forgotPassword()}>
+              忘记密码
+            </button>
+          )}
+        </div>
+        <div class="login__consent">
+          <label class="login__check-box">
+            <input
+              type="checkbox"
+              class="login__check-input"
+              aria-label="同意协议"
+              checked={model.agreed.value}
+              onChange={(event) => {
+                model.toggleAgreed();
+                (event.currentTarget as HTMLInputElement).checked = model.agreed.value;
+              }}
+            />
+            <span class={`login__check${model.agreed.value ? " login__check--on" : ""}`} aria-hidden="true">
+              {model.agreed.value && <CheckIcon />}
+            </span>
+          </label>
+          <span class="login__consent-text">
+            我已阅读并同意
+            <AgreementLinks model={model} />
+          </span>
+        </div>
+        <button type="submit" class="login__submit" disabled={!model.canLogin.value}>
+          登录
+        </button>
+      </form>
+      {model.dialogOpen.value && (
+        <div class="login__mask">
+          <div class="login__dialog" role="dialog" aria-label="请阅读并同意">
+            <div class="login__dialog-body">
+              请阅读并同意
+              <AgreementLinks model={model} />
+            </div>
+            <div class="login__dialog-buttons">
+              <button type="button" class="login__dialog-cancel" onClick={() => model.cancelDialog()}>
+                取消
+              </button>
+              <button type="button" class="login__dialog-confirm" onClick={() => model.agreeAndLogin()}>
+                同意并登录
+              </button>
+            </div>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+const createLoginPage: PageFactory = (services) => {
+  const { platform } = services;
+  const signIn = createSignIn(services);
+  const model = new LoginModel({
+    userCenter: createUserCenter(services),
+    completeSignIn: signIn.completeSignIn,
+    storage: platform.storage,
+    feedback: platform.feedback,
+    guard: services.guard,
+    networkStatus: platform.networkStatus,
+    appExit: platform.appExit,
+    system: platform.device.systemInfo().platform,
+  });
+  return { lifecycle: model, View: () => <LoginView model={model} /> };
+};
 
 export default createLoginPage;

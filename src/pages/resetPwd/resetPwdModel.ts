@@ -1,0 +1,150 @@
+import { computed, signal } from "@preact/signals-core";
+import type { PageLifecycle } from "../../navigation/page";
+import { errorMessageOf } from "../../net/failureRecord";
+import type { FeedbackPort } from "../../platform/feedback";
+import type { ScreensPort } from "../../platform/screens";
+import { MISSING_KEYS_MESSAGE } from "../../userCenter/credentials";
+import type { UserCenter } from "../../userCenter/userCenter";
+
+export const RESET_COUNTDOWN_S = 30;
+/** The success toast stays this long before the screen goes back to the login screen. */
+export const BACK_DELAY_MS = 800;
+export const PHONE_FORMAT_MESSAGE = "请输入正确格式的手机号";
+export const PASSWORDS_DIFFER_MESSAGE = "密码不一致";
+export const PASSWORD_FORMAT_MESSAGE = "密码格式不正确";
+export const RESET_DONE_MESSAGE = "密码重置成功";
+
+/** 6 to 20 ASCII letters and digits, neither all digits nor all letters. */
+const PASSWORD_RULE = /^(?=.*[0-9])(?=.*[A-Za-z])[0-9A-Za-z]{6,20}$/;
+
+/** Why a new password is refused, the mismatch first; undefined when it is good. */
+export function newPasswordProblem(password: string, repeated: string): string | undefined {
+  if (password !== repeated) return PASSWORDS_DIFFER_MESSAGE;
+  if (!PASSWORD_RULE.test(password)) return PASSWORD_FORMAT_MESSAGE;
+  return undefined;
+}
+
+export interface ResetPwdDeps {
+  userCenter: UserCenter;
+  feedback: Pick<FeedbackPort, "showToast" | "showLoading" | "hideLoading">;
+  screens: Pick<ScreensPort, "navigateBack">;
+}
+
+/** The password reset screen: an SMS code proves the number, then the new password is set. */
+export class ResetPwdModel implements PageLifecycle {
+  readonly phone = signal("");
+  readonly code = signal("");
+  readonly newPassword = signal("");
+  readonly repeatPassword = signal("");
+  readonly countdown = signal(RESET_COUNTDOWN_S);
+  readonly counting = signal(false);
+  readonly canConfirm = computed(
+    () =>
+      this.phone.value !== "" &&
+      this.code.value !== "" &&
+      this.newPassword.value !== "" &&
+      this.repeatPassword.value !== "",
+  );
+  readonly codeButtonText = computed(() =>
+    this.counting.value ? String(this.countdown.value) : "获取验证码",
+  );
+
+  private countdownTimer: ReturnType<typeof setInterval> | undefined;
+  private backTimer: ReturnType<typeof setTimeout> | undefined;
+  private busy = false;
+
+  constructor(private readonly deps: ResetPwdDeps) {}
+
+  onShow(): void {
+    void this.deps.userCenter.fetchMerchantInfo();
+  }
+
+  onUnload(): void {
+    this.stopCountdown();
+    // Gone already: going back later would close whatever screen is on top then.
+    clearTimeout(this.backTimer);
+  }
+
+  setPhone(text: string): void {
+    this.phone.value = text.replace(/\D/g, "").slice(0, 11);
+  }
+
+  setCode(text: string): void {
+    this.code.value = text.replace(/\D/g, "");
+  }
+
+  setNewPassword(text: string): void {
+    this.newPassword.value = text;
+  }
+
+  setRepeatPassword(text: string): void {
+    this.repeatPassword.value = text;
+  }
+
+  async tapGetCode(): Promise<void> {
+    if (this.counting.value) return;
+    if (this.phone.value.length < 11) return this.toast(PHONE_FORMAT_MESSAGE);
+    const phone = this.deps.userCenter.encrypt(this.phone.value);
+    if (phone === undefined) return this.toast(MISSING_KEYS_MESSAGE);
+    this.startCountdown();
+    await this.deps.userCenter.call("sendCode", { phone, type: 2, ticket: "" });
+  }
+
+  async tapConfirm(): Promise<void> {
+    if (!this.canConfirm.value || this.busy) return;
+    const problem = newPasswordProblem(this.newPassword.value, this.repeatPassword.value);
+    if (problem) return this.toast(problem);
+    const { userCenter, feedback } = this.deps;
+    const phone = userCenter.encrypt(this.phone.value);
+    const password = userCenter.encrypt(this.newPassword.value);
+    if (phone === undefined || password === undefined) return this.toast(MISSING_KEYS_MESSAGE);
+    this.busy = true;
+    feedback.showLoading();
+    try {
+      const check = await userCenter.call<unknown>("checkPwd", { encryptPwd: `${password},${password}` });
+      if (!check.ok) return this.failed(check.failure);
+      const texts = Array.isArray(check.body) ? check.body : [];
+      const reset = await userCenter.call("forgetPwd", {
+        passWord: texts[0],
+        againPassWord: texts[1],
+        phone,
+        smsCode: this.code.value,
+      });
+      if (!reset.ok) return this.failed(reset.failure);
+      feedback.hideLoading();
+      this.toast(RESET_DONE_MESSAGE);
+      this.backTimer = setTimeout(() => {
+        this.deps.screens.navigateBack(1).catch((error: unknown) => console.warn("did not go back", error));
+      }, BACK_DELAY_MS);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** A refusal has been shown by the client; a lost connection is shown here. */
+  private failed(failure: unknown): void {
+    this.deps.feedback.hideLoading();
+    const message = failure === undefined ? "" : errorMessageOf(failure);
+    if (message) this.toast(message);
+  }
+
+  private startCountdown(): void {
+    this.countdown.value = RESET_COUNTDOWN_S;
+    this.counting.value = true;
+    this.countdownTimer = setInterval(() => {
+      this.countdown.value -= 1;
+      if (this.countdown.value <= 0) this.stopCountdown();
+    }, 1000);
+  }
+
+  private stopCountdown(): void {
+    clearInterval(this.countdownTimer);
+    this.countdownTimer = undefined;
+    this.countdown.value = RESET_COUNTDOWN_S;
+    this.counting.value = false;
+  }
+
+  private toast(title: string): void {
+    this.deps.feedback.showToast({ title, icon: "none" });
+  }
+}
