@@ -1,22 +1,17 @@
-import type { ParamHeader } from "../config/paramHeader";
 import type { ProxyCheckPort } from "../platform/device";
 import type { FeedbackPort } from "../platform/feedback";
-import type { HttpPort } from "../platform/http";
-import type { SessionStore } from "../session/userInfo";
-import { serializeSignedEnvelope } from "./envelope";
-import { failureRecord, statusOf } from "./failureRecord";
+import {
+  type CallOptions,
+  EnvelopePoster,
+  type EnvelopePosterDeps,
+  type Method,
+  settleCall,
+} from "./envelopeCall";
+import { statusOf } from "./failureRecord";
 import type { NavigationGuard } from "./navigationGuard";
-import { FORM_CONTENT_TYPE, type TokenRefresher } from "./tokenRefresh";
+import type { TokenRefresher } from "./tokenRefresh";
 
-export interface CallOptions<T = unknown> {
-  /** The body record; omitted sends no `body` member, null sends `"body":null`. */
-  params?: unknown;
-  success?: (body: T) => void;
-  fail?: (failure: unknown) => void;
-  complete?: () => void;
-}
-
-type Method = "GET" | "POST";
+export type { CallOptions } from "./envelopeCall";
 
 interface HeldCall {
   method: Method;
@@ -34,16 +29,11 @@ export const MAX_HOLDS_PER_CALL = 3;
 
 export const PROXY_REFUSAL_MESSAGE = "检测到网络代理，为保障账号安全，应用即将退出";
 
-export interface ApiClientDeps {
-  http: HttpPort;
-  session: SessionStore;
-  paramHeader: ParamHeader;
+export interface ApiClientDeps extends EnvelopePosterDeps {
   refresher: TokenRefresher;
   guard: NavigationGuard;
   feedback: Pick<FeedbackPort, "hideToast" | "hideLoading">;
   proxyCheck: ProxyCheckPort;
-  signPlaceholder: string;
-  timeoutMs: number;
   loginPage: string;
 }
 
@@ -52,7 +42,11 @@ export class ApiClient {
   private held: HeldCall[] = [];
   private refreshing = false;
 
-  constructor(private readonly deps: ApiClientDeps) {}
+  private readonly poster: EnvelopePoster;
+
+  constructor(private readonly deps: ApiClientDeps) {
+    this.poster = new EnvelopePoster(deps);
+  }
 
   POST<T = unknown>(options: CallOptions<T>, url: string): void {
     this.send("POST", options as CallOptions<never>, url, 0);
@@ -77,42 +71,17 @@ export class ApiClient {
 
   /** The signed text of a call, with the head refreshed from the stored session. */
   envelopeText(params: unknown): string {
-    const { paramHeader, session } = this.deps;
-    const stored = session.read();
-    paramHeader.token = stored?.tokenId;
-    paramHeader.userId = stored?.userId;
-    paramHeader.mobileNo = stored?.mobileNo;
-    return serializeSignedEnvelope(params, paramHeader, this.deps.signPlaceholder);
+    return this.poster.envelopeText(params);
   }
 
-  private async send(method: Method, options: CallOptions<never>, url: string, holds: number): Promise<void> {
+  private send(method: Method, options: CallOptions<never>, url: string, holds: number): void {
     if (this.deps.proxyCheck.usesProxy()) {
       this.deps.proxyCheck.quit(PROXY_REFUSAL_MESSAGE);
       return;
     }
-    const text = this.envelopeText(options.params);
-    let responseText: string;
-    try {
-      const response = await this.deps.http.request({
-        method,
-        url,
-        headers: { "Content-Type": FORM_CONTENT_TYPE },
-        body: `p=${text}`,
-        timeoutMs: this.deps.timeoutMs,
-      });
-      responseText = response.text;
-    } catch {
-      callFail(options, failureRecord());
-      callComplete(options);
-      return;
-    }
-    try {
-      this.sortReply(parseReply(responseText), { method, options, url, holds });
-    } catch {
-      // An empty reply, or a caller's own handler that broke off.
-      callFail(options, failureRecord());
-    }
-    callComplete(options);
+    void settleCall(options, this.poster.post(method, options.params, url), (reply) =>
+      this.sortReply(reply, { method, options, url, holds }),
+    );
   }
 
   private sortReply(reply: unknown, call: HeldCall): void {
@@ -141,31 +110,5 @@ export class ApiClient {
       if (!refreshed) return;
       for (const entry of due) void this.send(entry.method, entry.options, entry.url, entry.holds);
     });
-  }
-}
-
-/** A JSON reply, or the text itself when it is not JSON; an empty reply is an error. */
-function parseReply(text: string): unknown {
-  if (text.trim() === "") throw new Error("empty reply");
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-}
-
-function callFail(options: CallOptions<never>, failure: unknown): void {
-  try {
-    options.fail?.(failure);
-  } catch (error) {
-    console.error("fail handler broke off", error);
-  }
-}
-
-function callComplete(options: CallOptions<never>): void {
-  try {
-    options.complete?.();
-  } catch (error) {
-    console.error("complete handler broke off", error);
   }
 }

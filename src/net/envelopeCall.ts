@@ -1,0 +1,93 @@
+import type { ParamHeader } from "../config/paramHeader";
+import type { HttpPort } from "../platform/http";
+import type { SessionStore } from "../session/userInfo";
+import { serializeSignedEnvelope } from "./envelope";
+import { failureRecord } from "./failureRecord";
+import { FORM_CONTENT_TYPE } from "./tokenRefresh";
+
+export interface CallOptions<T = unknown> {
+  /** The body record; omitted sends no `body` member, null sends `"body":null`. */
+  params?: unknown;
+  success?: (body: T) => void;
+  fail?: (failure: unknown) => void;
+  complete?: () => void;
+}
+
+export type Method = "GET" | "POST";
+
+export interface EnvelopePosterDeps {
+  http: HttpPort;
+  session: SessionStore;
+  paramHeader: ParamHeader;
+  signPlaceholder: string;
+  timeoutMs: number;
+}
+
+/** Signs a call's envelope with the head refreshed from the stored session, and posts it as `p=`. */
+export class EnvelopePoster {
+  constructor(private readonly deps: EnvelopePosterDeps) {}
+
+  envelopeText(params: unknown): string {
+    const { paramHeader, session } = this.deps;
+    const stored = session.read();
+    paramHeader.token = stored?.tokenId;
+    paramHeader.userId = stored?.userId;
+    paramHeader.mobileNo = stored?.mobileNo;
+    return serializeSignedEnvelope(params, paramHeader, this.deps.signPlaceholder);
+  }
+
+  /** The reply text; rejects on a transport failure or time-out. */
+  async post(method: Method, params: unknown, url: string): Promise<string> {
+    const response = await this.deps.http.request({
+      method,
+      url,
+      headers: { "Content-Type": FORM_CONTENT_TYPE },
+      body: `p=${this.envelopeText(params)}`,
+      timeoutMs: this.deps.timeoutMs,
+    });
+    return response.text;
+  }
+}
+
+/**
+ * One call's outcome to its handlers: a transport failure, an empty reply or a handler that broke
+ * off gives `fail` the failure record; `complete` follows every transport outcome.
+ */
+export async function settleCall(
+  options: CallOptions<never>,
+  reply: Promise<string>,
+  sortReply: (reply: unknown) => void,
+): Promise<void> {
+  let text: string;
+  try {
+    text = await reply;
+  } catch {
+    callSafely(() => options.fail?.(failureRecord()));
+    callSafely(() => options.complete?.());
+    return;
+  }
+  try {
+    sortReply(parseReply(text));
+  } catch {
+    callSafely(() => options.fail?.(failureRecord()));
+  }
+  callSafely(() => options.complete?.());
+}
+
+/** A JSON reply, or the text itself when it is not JSON; an empty reply is an error. */
+function parseReply(text: string): unknown {
+  if (text.trim() === "") throw new Error("empty reply");
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function callSafely(handler: () => void): void {
+  try {
+    handler();
+  } catch (error) {
+    console.error("handler broke off", error);
+  }
+}
