@@ -51,6 +51,8 @@ it("draws the SMS form, then the password form with its tools once it holds text
   expect(screen.getByRole("button", { name: "忘记密码" })).toBeTruthy();
   const password = screen.getByPlaceholderText("请输入密码") as HTMLInputElement;
   expect(password.type).toBe("password");
+  // A fresh element: the code input's length limit must not come along.
+  expect(password.getAttribute("maxlength")).toBeNull();
   expect(screen.queryByRole("button", { name: "显示密码" })).toBeNull();
   fireEvent.input(password, { target: { value: "Abc123" } });
   fireEvent.click(await screen.findByRole("button", { name: "显示密码" }));

@@ -61,8 +61,9 @@ export function LoginView(props: { model: LoginModel }) {
             }}
           />
         </div>
+        {/* Keyed: reusing one element for both would carry the code's maxLength over as 0. */}
         {passwordMode ? (
-          <div class="login__field">
+          <div class="login__field" key="password">
             <span class="login__icon">
               <LockIcon />
             </span>
@@ -97,7 +98,7 @@ export function LoginView(props: { model: LoginModel }) {
             )}
           </div>
         ) : (
-          <div class="login__field">
+          <div class="login__field" key="code">
             <span class="login__icon">
               <ShieldIcon />
             </span>
