@@ -60,6 +60,33 @@ describe("signed out", () => {
     expect(await page.$(DIALOG)).toBeNull();
     await page.context().close();
   });
+
+  it("announces a push held while signed out once the driver has signed in", async () => {
+    const page = await stack.newPage();
+    const login = page.locator(`${LOGIN}:not([hidden])`);
+    await login.getByRole("button", { name: "《用户服务协议》" }).first().waitFor();
+    const cid = await stack.pushClientId(page);
+    await page.waitForTimeout(GUARD_WINDOW_MS + 200);
+    await sendPush(cid, "receive", "待办提醒");
+    await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 2, LOGIN);
+    await page.waitForTimeout(GUARD_WINDOW_MS + 200);
+    expect(await page.$(DIALOG)).toBeNull();
+
+    const top = page.locator(`${LOGIN}:not([hidden])`);
+    await top.getByText("密码登录").click();
+    await top.getByPlaceholder("请输入手机号").fill("13900000001");
+    await top.getByPlaceholder("请输入密码").fill("ventoro2024");
+    await top.getByRole("button", { name: "登录", exact: true }).click();
+    await top
+      .getByRole("dialog", { name: "请阅读并同意" })
+      .getByRole("button", { name: "同意并登录" })
+      .click();
+
+    await page.waitForSelector(`${DIALOG}:not([hidden])`);
+    expect(await page.textContent(`${DIALOG} .dialog-title`)).toBe("待办提醒");
+    expect(await page.isVisible(HOME)).toBe(true);
+    await page.context().close();
+  });
 });
 
 describe("signed in", () => {
