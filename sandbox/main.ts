@@ -1,11 +1,6 @@
-import { mkdirSync } from "node:fs";
-import { fileURLToPath } from "node:url";
-import { startSandbox } from "./server.js";
+import { persistentDbPath, startSandbox } from "./server.js";
 
-const dataDir = fileURLToPath(new URL("../.sandbox-data/", import.meta.url));
-mkdirSync(dataDir, { recursive: true });
-
-const sandbox = await startSandbox({ dbPath: `${dataDir}sandbox.db` });
+const sandbox = await startSandbox({ dbPath: persistentDbPath() });
 console.log(`API: ${sandbox.urls.api}`);
 console.log(`Web: ${sandbox.urls.web}`);
 console.log(`Partners: ${sandbox.urls.partners}`);

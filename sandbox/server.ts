@@ -1,4 +1,6 @@
+import { mkdirSync } from "node:fs";
 import type { Server } from "node:http";
+import { fileURLToPath } from "node:url";
 import { serve } from "@hono/node-server";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
@@ -32,6 +34,13 @@ export interface Sandbox {
 }
 
 const host = "127.0.0.1";
+
+/** The database file of a sandbox started by hand, which keeps its data between runs. */
+export function persistentDbPath(): string {
+  const dataDir = fileURLToPath(new URL("../.sandbox-data/", import.meta.url));
+  mkdirSync(dataDir, { recursive: true });
+  return `${dataDir}sandbox.db`;
+}
 
 /** The business API app: every area of the registry, behind CORS, with doubled slashes folded. */
 export function createApiApp(ctx: SandboxContext, quiet: boolean): Hono {

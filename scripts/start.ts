@@ -1,5 +1,5 @@
 import { createServer } from "vite";
-import { startSandbox } from "../sandbox/server";
+import { persistentDbPath, startSandbox } from "../sandbox/server";
 import { sandboxDeployment } from "./deployment";
 
 /**
@@ -11,7 +11,7 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not ${process.env.PORT}`);
   const external = Boolean(process.env.VENTORO_CONFIG || process.env.VENTORO_DEPLOYMENT);
-  const sandbox = external ? undefined : await startSandbox({ dbPath: ".sandbox-data/sandbox.db" });
+  const sandbox = external ? undefined : await startSandbox({ dbPath: persistentDbPath() });
   if (sandbox)
     process.env.VENTORO_DEPLOYMENT = JSON.stringify(sandboxDeployment(sandbox.urls, sandbox.settings));
   const vite = await createServer({
