@@ -18,6 +18,7 @@ function setUp() {
       onShow: () => log.push(`${short} show`),
       onHide: () => log.push(`${short} hide`),
       onUnload: () => log.push(`${short} unload`),
+      onTabItemTap: ({ index, text }) => log.push(`${short} tap ${index} ${text}`),
     };
     return { lifecycle, View: () => null };
   });
@@ -117,6 +118,35 @@ describe("Navigator", () => {
     const { navigator, routes } = setUp();
     await Promise.all([navigator.reLaunch(HOME), navigator.navigateTo(SETTING), navigator.navigateTo(TODO)]);
     expect(routes()).toEqual(["home", "setting", "toDoList"]);
+  });
+
+  it.each([
+    {
+      name: "a tab not opened yet reaches the page it creates",
+      before: [HOME],
+      tap: 4,
+      log: ["home hide", "my load {}", "my show", "my tap 4 个人中心"],
+    },
+    {
+      name: "a kept tab reaches that tab, once it is shown",
+      before: [HOME, MY],
+      tap: 0,
+      log: ["my hide", "home show", "home tap 0 货源大厅"],
+    },
+    {
+      name: "the current tab reaches it without a new show",
+      before: [HOME],
+      tap: 0,
+      log: ["home tap 0 货源大厅"],
+    },
+  ])("delivers a tab tap to the tapped tab's page: $name", async ({ before, tap, log }) => {
+    const { navigator, take } = setUp();
+    await navigator.reLaunch(before[0]);
+    for (const url of before.slice(1)) await navigator.switchTab(url);
+    take();
+    navigator.tapTab(tap);
+    await navigator.navigateBack(0);
+    expect(take()).toEqual(log);
   });
 
   it("ignores a tap on a hidden tab item", async () => {

@@ -121,10 +121,16 @@ export class Navigator implements ScreensPort {
   tapTab(index: number): void {
     const item = this.tabItems.value[index];
     if (!item?.visible) return;
-    const top = this.current();
-    const tab = this.tabPages.value.find((page) => page.route === item.pagePath);
-    (tab ?? top)?.page.lifecycle.onTabItemTap?.({ index, text: item.text, pagePath: item.pagePath });
-    this.switchTab(`/${item.pagePath}`).catch((error: unknown) => console.warn("tab did not open", error));
+    const tapped = { index, text: item.text, pagePath: item.pagePath };
+    // The tap belongs to the tapped tab's own page, which exists and is on top only once the
+    // switch is done: a first tap must reach the page it creates, not the one being left.
+    this.switchTab(`/${item.pagePath}`).then(
+      () =>
+        this.tabPages.value
+          .find((page) => page.route === item.pagePath)
+          ?.page.lifecycle.onTabItemTap?.(tapped),
+      (error: unknown) => console.warn("tab did not open", error),
+    );
   }
 
   showTabBar(): void {
