@@ -23,7 +23,8 @@ export class WebLaunchLink implements LaunchLinkPort {
 
   constructor(win: Window) {
     const url = new URL(win.location.href);
-    this.pending = url.searchParams.get("launch") ?? "";
+    // Form decoding would turn each "+" of a Base64 text into a space; keep it a "+".
+    this.pending = new URLSearchParams(url.search.replace(/\+/g, "%2B")).get("launch") ?? "";
     if (this.pending) {
       url.searchParams.delete("launch");
       win.history.replaceState(win.history.state, "", url);
