@@ -19,6 +19,8 @@ const BEIJING = [116.404, 39.915] as const;
 
 function app(system: DeviceSystem, signedIn = true): TestServices {
   const services = createTestServices({ system: { platform: system, deviceId: "device-1" } });
+  // Three distinct identifiers, so each event shows which one it carries as uuid.
+  services.platform.device.id = "install-1";
   services.platform.http.respond(() => reply("0"));
   services.platform.storage.set("deviceInfo", { uuid: "stored-uuid" });
   if (signedIn) services.session.write({ userId: "10001", tokenId: "token-1", mobileNo: "13900000001" });
@@ -146,12 +148,13 @@ describe("Android continuous location", () => {
       { error: "缺少定位权限 1", imei: "", imsi: "", uuid: "stored-uuid", DeviceId: "device-1" },
       { error: "缺少定位权限 2", imei: "", imsi: "", uuid: "stored-uuid", DeviceId: "device-1" },
     ]);
-    // The fix event carries all of the plug-in's fields, and the platform's own device id as uuid.
+    // The fix event carries all of the plug-in's fields, and the platform's own installation uuid
+    // (not the stored copy, not the system's device id).
     expect(events(services, "安卓sdk后台定位埋点")[0]).toEqual({
       ...amapFix(...BEIJING),
       imei: "",
       imsi: "",
-      uuid: "device-1",
+      uuid: "install-1",
       DeviceId: "device-1",
     });
   });

@@ -194,12 +194,9 @@ export class LocationTracker {
       if (run !== this.run) return;
       if (String(result.code) === "0") {
         failures = 0;
-        // This event carries the platform's own device identifier as its uuid.
-        this.track(
-          locationEvents.androidContinuousFix,
-          { ...result },
-          this.deps.device.systemInfo().deviceId,
-        );
+        // This event carries the platform's own installation uuid, not the stored copy of it; the
+        // system's device id goes as DeviceId, as in every event.
+        this.track(locationEvents.androidContinuousFix, { ...result }, this.deps.device.installationId());
         listener(result as LocationFix);
         return;
       }
