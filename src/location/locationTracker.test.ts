@@ -276,6 +276,18 @@ describe("checkTransportTask", () => {
     }
   });
 
+  it("a location source that throws while starting still lets the service open", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const services = app("android");
+    services.platform.permissions.held.set("android.permission.ACCESS_FINE_LOCATION", GRANTED);
+    vi.spyOn(services.platform.androidLocation, "openWakeLock").mockImplementation(() => {
+      throw new Error("wake lock refused");
+    });
+    await expect(
+      services.location.checkTransportTask({ businessType: "6", serviceTitle: "承运任务" }),
+    ).resolves.toBe(true);
+  });
+
   it("a refused location permission keeps the service closed and starts no reporting", async () => {
     const services = app("android");
     services.platform.permissions.scripted.set("android.permission.ACCESS_FINE_LOCATION", [DENIED]);

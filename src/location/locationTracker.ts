@@ -141,7 +141,13 @@ export class LocationTracker {
       return true;
     if (!(await this.deps.permissions.ensurePermission("location", "easy"))) return false;
     if (this.deps.system === "android") await this.androidPluginPermission();
-    this.startPositionReporting();
+    // The check is passed once the permission is held: a location source that fails to start
+    // (a wake lock the phone refuses, say) must not keep the service closed.
+    try {
+      this.startPositionReporting();
+    } catch (error) {
+      console.error("position reporting did not start", error);
+    }
     return true;
   }
 
