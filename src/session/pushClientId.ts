@@ -21,12 +21,13 @@ export interface PushWaitDeps {
 
 /**
  * This installation's push client id, asked for at once and then every 300 ms until it is neither
- * empty nor "null". Resolves with "" when none has come within the bound.
+ * empty nor "null". Resolves with "" when none has come within the bound; rejects when asking or
+ * keeping the id breaks, so that sign-in ends rather than polling on.
  */
 export function waitForPushClientId(deps: PushWaitDeps): Promise<string> {
   const pollMs = deps.pollMs ?? PUSH_POLL_MS;
   const lastPoll = Math.ceil((deps.limitMs ?? PUSH_WAIT_LIMIT_MS) / pollMs);
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     let polls = 0;
     let timer: ReturnType<typeof setInterval> | undefined;
     const ask = (): boolean => {
@@ -46,7 +47,13 @@ export function waitForPushClientId(deps: PushWaitDeps): Promise<string> {
     };
     if (ask()) return;
     timer = setInterval(() => {
-      if (ask()) clearInterval(timer);
+      // A throw here would only end this tick, and the interval would ask for ever.
+      try {
+        if (ask()) clearInterval(timer);
+      } catch (error) {
+        clearInterval(timer);
+        reject(error);
+      }
     }, pollMs);
   });
 }

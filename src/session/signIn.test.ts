@@ -200,6 +200,39 @@ describe("waitForPushClientId in sign-in", () => {
     expect(services.platform.storage.get(storageKeys.deviceId)).toBe("cid-late");
   });
 
+  it.each<[string, () => void]>([
+    [
+      "the push service breaks",
+      () =>
+        vi.spyOn(services.platform.push, "clientId").mockImplementation(() => {
+          throw new Error("push service gone");
+        }),
+    ],
+    [
+      "the store refuses the id",
+      () => {
+        services.platform.push.id = "cid-late";
+        const { storage } = services.platform;
+        const set = storage.set.bind(storage);
+        vi.spyOn(storage, "set").mockImplementation((key, value) => {
+          if (key === storageKeys.deviceId) throw new Error("quota exceeded");
+          set(key, value);
+        });
+      },
+    ],
+  ])("fails instead of waiting for ever when %s during the wait", async (_, breakDown) => {
+    services.platform.push.id = "null";
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const done = signIn.completeSignIn(loginReply);
+    await vi.advanceTimersByTimeAsync(600);
+    breakDown();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(await done).toBe(false);
+    expect(routes()).toEqual(["token", "user"]);
+    expect(services.platform.feedback.loading).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("registers without a push id after 10 s without one", async () => {
     services.platform.push.id = "null";
     vi.spyOn(console, "warn").mockImplementation(() => {});
