@@ -26,34 +26,37 @@ export interface PushWaitDeps {
  */
 export function waitForPushClientId(deps: PushWaitDeps): Promise<string> {
   const pollMs = deps.pollMs ?? PUSH_POLL_MS;
-  const lastPoll = Math.ceil((deps.limitMs ?? PUSH_WAIT_LIMIT_MS) / pollMs);
+  const limitMs = deps.limitMs ?? PUSH_WAIT_LIMIT_MS;
   return new Promise((resolve, reject) => {
-    let polls = 0;
-    let timer: ReturnType<typeof setInterval> | undefined;
+    let poll: ReturnType<typeof setInterval> | undefined;
+    let deadline: ReturnType<typeof setTimeout> | undefined;
+    const stop = () => {
+      clearInterval(poll);
+      clearTimeout(deadline);
+    };
     const ask = (): boolean => {
       const id = deps.push.clientId();
-      if (id && id !== "null") {
-        deps.storage.set(storageKeys.deviceId, id);
-        deps.identity.deviceId();
-        resolve(id);
-        return true;
-      }
-      if (polls++ >= lastPoll) {
-        console.warn("no push client id; the device is registered without one");
-        resolve("");
-        return true;
-      }
-      return false;
+      if (!id || id === "null") return false;
+      deps.storage.set(storageKeys.deviceId, id);
+      deps.identity.deviceId();
+      resolve(id);
+      return true;
     };
     if (ask()) return;
-    timer = setInterval(() => {
+    poll = setInterval(() => {
       // A throw here would only end this tick, and the interval would ask for ever.
       try {
-        if (ask()) clearInterval(timer);
+        if (ask()) stop();
       } catch (error) {
-        clearInterval(timer);
+        stop();
         reject(error);
       }
     }, pollMs);
+    // Its own timer: counting polls would overshoot the bound by up to one poll.
+    deadline = setTimeout(() => {
+      stop();
+      console.warn("no push client id; the device is registered without one");
+      resolve("");
+    }, limitMs);
   });
 }

@@ -237,9 +237,10 @@ describe("waitForPushClientId in sign-in", () => {
     services.platform.push.id = "null";
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const done = signIn.completeSignIn(loginReply);
-    await vi.advanceTimersByTimeAsync(9_900);
+    await vi.advanceTimersByTimeAsync(9_999);
     expect(routes()).toEqual(["token", "user"]);
-    await vi.advanceTimersByTimeAsync(300);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(routes()).toEqual(["token", "user", "register"]);
     expect(await done).toBe(true);
     expect(envelopeBody(requestTo("register")!).deviceId).toBe("");
     expect(services.platform.storage.get(storageKeys.deviceId)).toBe("");
