@@ -184,7 +184,15 @@ describe("agreements on the picture page", () => {
     expect(await content.locator('img[alt="公章"]').getAttribute("src")).toBe(
       "https://pictures.test/seal.png",
     );
-    expect(await content.locator("#safe-link").getAttribute("rel")).toBe("noopener noreferrer");
+    // Every kept link, an image map's areas too, opens beside the app, never in its place.
+    const links = await content.locator("a[href], area[href]").all();
+    expect(links.length).toBe(2);
+    for (const link of links) {
+      expect([await link.getAttribute("target"), await link.getAttribute("rel")]).toEqual([
+        "_blank",
+        "noopener noreferrer",
+      ]);
+    }
 
     // The same text put in unsanitised does run here, so the checks above could have failed.
     await page.evaluate((html) => {

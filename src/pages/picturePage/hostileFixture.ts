@@ -23,4 +23,5 @@ export const HOSTILE_RICH_TEXT = `
 <math><mtext><table><mglyph><style><img src=x onerror="window.__hostile=(window.__hostile||[]).concat('math-mxss')"></style></mglyph></table></mtext></math>
 <p><img src="https://pictures.test/seal.png" alt="公章"></p>
 <p><a id="safe-link" href="https://platform.test/terms">完整条款</a></p>
+<p><img id="mapped" src="https://pictures.test/seal.png" usemap="#terms-map" alt="条款图"><map name="terms-map"><area id="area-link" shape="rect" coords="0,0,8,8" href="https://elsewhere.test/terms" alt="条款区域"></map></p>
 `;

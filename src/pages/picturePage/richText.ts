@@ -53,7 +53,8 @@ export function sanitizeRichText(html: string): DocumentFragment | null {
     console.warn("rich text not shown: it did not come out of the sanitiser clean");
     return null;
   }
-  for (const link of fragment.querySelectorAll("a[href]")) {
+  // Image-map areas are links too.
+  for (const link of fragment.querySelectorAll("a[href], area[href]")) {
     link.setAttribute("target", "_blank");
     link.setAttribute("rel", "noopener noreferrer");
   }
