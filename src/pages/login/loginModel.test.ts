@@ -116,6 +116,28 @@ describe("showing the screen", () => {
     expect(innerBody(sent("merchant")[0])).toEqual({});
   });
 
+  it.each<[string, unknown, Array<{ agreementName: string; content: string }>]>([
+    [
+      "an agreement without its text, which still opens (on an empty page)",
+      [{ agreementName: "隐私政策", content: null }],
+      [{ agreementName: "隐私政策", content: "" }],
+    ],
+    [
+      "only records that carry a name",
+      [null, 7, { content: "<p>无名</p>" }, { agreementName: "用户服务协议", content: "<p>协议</p>" }],
+      [{ agreementName: "用户服务协议", content: "<p>协议</p>" }],
+    ],
+    ["nothing without a list", undefined, []],
+  ])("lists %s", async (_, data, listed) => {
+    answers.agreements = () => envelope("0", { data });
+    await shown();
+    expect(model.agreements.value).toEqual(listed);
+    for (const agreement of model.agreements.value) {
+      model.openAgreement(agreement);
+      expect(services.platform.storage.get(storageKeys.pictureHtml)).toBe(agreement.content);
+    }
+  });
+
   it("on iOS fetches both again at the first connection the phone reports, then stops listening", async () => {
     makeModel("ios");
     await shown();

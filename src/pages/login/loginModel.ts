@@ -49,13 +49,21 @@ export function loginRefusalText(message: string, mode: LoginMode): string {
   return mode === PASSWORD_MODE ? WRONG_PASSWORD_MESSAGE : WRONG_CODE_MESSAGE;
 }
 
+/**
+ * Every named agreement is listed, since the driver agrees to all that are shown; one without its
+ * text opens on an empty page rather than vanishing from the consent line.
+ */
 function agreementsOf(body: unknown): Agreement[] {
   const data = body && typeof body === "object" ? (body as { data?: unknown }).data : undefined;
   if (!Array.isArray(data)) return [];
-  return data.filter(
-    (item): item is Agreement =>
-      Boolean(item) && typeof item.agreementName === "string" && typeof item.content === "string",
-  );
+  return data
+    .filter(
+      (item): item is { agreementName: string; content?: unknown } => typeof item?.agreementName === "string",
+    )
+    .map(({ agreementName, content }) => ({
+      agreementName,
+      content: typeof content === "string" ? content : "",
+    }));
 }
 
 /** The login screen: phone and SMS code or password, the agreements, and the hand-over to sign-in. */
