@@ -8,6 +8,8 @@ export interface CallOptions {
   session: boolean;
   /** Refuse unless `head.mcc` is the business merchant code. */
   mcc: boolean;
+  /** False: leave the envelope out of the requests control, for calls whose texts carry credentials. */
+  record?: boolean;
 }
 
 export interface Call {
@@ -35,8 +37,9 @@ export function endpointPath(path: string): string {
 }
 
 /**
- * Wraps a business endpoint: checks the envelope, then records it for the test controls, then checks
- * the session, then runs the handler. A refused envelope is answered 400 and leaves no trace.
+ * Wraps a business endpoint: checks the envelope, then records it for the test controls (unless told
+ * not to), then checks the session, then runs the handler. A refused envelope is answered 400 and
+ * leaves no trace.
  */
 export function envelopeCall(ctx: SandboxContext, options: CallOptions, handler: CallHandler): Handler {
   return async (c) => {
@@ -47,23 +50,24 @@ export function envelopeCall(ctx: SandboxContext, options: CallOptions, handler:
       return c.json(replyEnvelope({ status: "403", errorMessage: messages.badMerchant }), 403);
     }
     const path = endpointPath(c.req.path);
-    const requestId = ctx.db.recordRequest(
-      path,
-      c.req.header("content-type") ?? null,
-      envelope.text,
-      ctx.now(),
-    );
+    const requestId =
+      options.record === false
+        ? undefined
+        : ctx.db.recordRequest(path, c.req.header("content-type") ?? null, envelope.text, ctx.now());
+    const noteStatus = (status: string) => {
+      if (requestId !== undefined) ctx.db.setReplyStatus(requestId, status);
+    };
     let session: SessionRecord | undefined;
     if (options.session) {
       session = sessionOf(ctx, envelope.head);
       if (!session) {
-        ctx.db.setReplyStatus(requestId, "101");
+        noteStatus("101");
         return c.json(replyEnvelope({ status: "101", errorMessage: messages.sessionExpired }));
       }
     }
     const result = await handler({ envelope, path, session, c });
     const status = result.status ?? "0";
-    ctx.db.setReplyStatus(requestId, status);
+    noteStatus(status);
     return c.json(replyEnvelope({ status, errorMessage: result.errorMessage ?? "" }, result.body ?? {}));
   };
 }

@@ -263,6 +263,21 @@ describe("logins", () => {
     expect(row.salt).toMatch(/^[0-9a-f]{32}$/);
     expect(row.hash).toMatch(/^[0-9a-f]{64}$/);
   });
+
+  it("shows no password text among the calls it records", async () => {
+    expect((await loginByPassword(demoDriver.phone, keys.demoPassword)).head.status).toBe("0");
+    const { requests } = await control<{ requests: { text: string }[] }>(
+      `${api}__sandbox/requests`,
+      undefined,
+      "GET",
+    );
+    // The inner requests travel as Base64, so they are opened before looking.
+    const opened = requests.flatMap(({ text }) =>
+      [...text.matchAll(/"reqData":"([^"]*)"/g)].map(([, data]) => Buffer.from(data, "base64").toString()),
+    );
+    const seen = [JSON.stringify(requests), ...opened].join("\n");
+    expect(seen).not.toContain(passwordText(keys.demoPassword));
+  });
 });
 
 describe("password reset", () => {

@@ -34,9 +34,12 @@ const proxy = "/mobile-api/usercenter/proxy/api";
 
 type InnerHandler = (inner: Record<string, unknown>, call: Call) => CallResult;
 
-/** A proxy endpoint: the business envelope around a signed inner request for the user centre. */
+/**
+ * A proxy endpoint: the business envelope around a signed inner request for the user centre. Not
+ * recorded: a login's password text is the credential itself, and phone numbers ride along.
+ */
 function userCenterCall(ctx: SandboxContext, handler: InnerHandler) {
-  return envelopeCall(ctx, { session: false, mcc: true }, (call) => {
+  return envelopeCall(ctx, { session: false, mcc: true, record: false }, (call) => {
     const { body } = call.envelope;
     const opened = openUserCenterRequest(isRecord(body) ? body.reqData : undefined, {
       merchantCode: ctx.settings.userCenterMcc,
