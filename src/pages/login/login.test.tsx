@@ -6,6 +6,7 @@ import { createTestServices } from "../../testing/testServices";
 import { createUserCenter } from "../../userCenter/userCenter";
 import { LoginView } from "./login";
 import { LoginModel } from "./loginModel";
+import { MERCHANT_KEYS } from "./userCenterFixtures";
 
 let model: LoginModel;
 beforeEach(async () => {
@@ -15,7 +16,7 @@ beforeEach(async () => {
     text: JSON.stringify({
       head: { status: "0" },
       body: request.url.includes("merchantinfo")
-        ? { secretKey: "0123456789abcdef", pwdKey32: "abcdefghijklmnopqrstuvwxyz012345" }
+        ? MERCHANT_KEYS
         : { data: [{ agreementName: "用户服务协议", content: "<p>x</p>" }] },
     }),
   }));

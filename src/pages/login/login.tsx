@@ -1,16 +1,11 @@
 import type { PageFactory } from "../../composition";
 import { createSignIn } from "../../session/signIn";
 import { createUserCenter } from "../../userCenter/userCenter";
+import { CodeButton, keepInputShowing } from "./accountForm";
 import heroUrl from "./loginHero.svg";
 import { CheckIcon, ClearIcon, EyeIcon, LockIcon, PhoneIcon, ShieldIcon } from "./loginIcons";
 import { type Agreement, LoginModel, PASSWORD_MODE } from "./loginModel";
 import "./login.css";
-
-/** Keeps a filtering input showing what the model kept (a typed letter must not stay on screen). */
-function syncInput(event: Event, kept: string): void {
-  const input = event.currentTarget as HTMLInputElement;
-  if (input.value !== kept) input.value = kept;
-}
 
 function AgreementLinks(props: { model: LoginModel }) {
   const { model } = props;
@@ -48,7 +43,7 @@ export function LoginView(props: { model: LoginModel }) {
             <PhoneIcon />
           </span>
           <input
-            class="login__input"
+            class="login__input account-input"
             type="tel"
             inputMode="numeric"
             maxLength={11}
@@ -57,7 +52,7 @@ export function LoginView(props: { model: LoginModel }) {
             value={model.phone.value}
             onInput={(event) => {
               model.setPhone(event.currentTarget.value);
-              syncInput(event, model.phone.value);
+              keepInputShowing(event, model.phone.value);
             }}
           />
         </div>
@@ -68,7 +63,7 @@ export function LoginView(props: { model: LoginModel }) {
               <LockIcon />
             </span>
             <input
-              class="login__input"
+              class="login__input account-input"
               // One input whose type flips keeps the caret and focus; the typings want one type per input.
               type={(model.passwordHidden.value ? "password" : "text") as "text"}
               autoComplete="current-password"
@@ -103,7 +98,7 @@ export function LoginView(props: { model: LoginModel }) {
               <ShieldIcon />
             </span>
             <input
-              class="login__input"
+              class="login__input account-input"
               type="text"
               inputMode="numeric"
               maxLength={6}
@@ -112,16 +107,10 @@ export function LoginView(props: { model: LoginModel }) {
               value={model.code.value}
               onInput={(event) => {
                 model.setCode(event.currentTarget.value);
-                syncInput(event, model.code.value);
+                keepInputShowing(event, model.code.value);
               }}
             />
-            <button
-              type="button"
-              class={`login__code${model.counting.value ? " login__code--counting" : ""}`}
-              onClick={() => void model.tapGetCode()}
-            >
-              {model.codeButtonText.value}
-            </button>
+            <CodeButton request={model.smsCode} class="login__code" onTap={() => void model.tapGetCode()} />
           </div>
         )}
         <div class="login__switches">
@@ -155,7 +144,7 @@ export function LoginView(props: { model: LoginModel }) {
             <AgreementLinks model={model} />
           </span>
         </div>
-        <button type="submit" class="login__submit" disabled={!model.canLogin.value}>
+        <button type="submit" class="login__submit account-submit" disabled={!model.canLogin.value}>
           登录
         </button>
       </form>

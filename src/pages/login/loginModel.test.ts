@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { HttpRequest, HttpResponse } from "../../platform/http";
 import { storageKeys } from "../../session/storageKeys";
 import { createTestServices, type TestServices } from "../../testing/testServices";
 import { loginPasswordText } from "../../userCenter/credentials";
@@ -13,33 +12,22 @@ import {
   WRONG_CODE_MESSAGE,
   WRONG_PASSWORD_MESSAGE,
 } from "./loginModel";
+import {
+  type Answers,
+  answering,
+  type Endpoint,
+  endpointOf,
+  envelope,
+  innerBody,
+  MERCHANT_KEYS,
+} from "./userCenterFixtures";
 
-const IV = "0123456789abcdef";
-const KEY = "abcdefghijklmnopqrstuvwxyz012345";
+const { secretKey: IV, pwdKey32: KEY } = MERCHANT_KEYS;
 const MISSING = "网络异常，请给予权限；并重新启动app";
-
-type Endpoint = "merchant" | "agreements" | "exist" | "send" | "login";
-const endpointOf = (url: string): Endpoint => {
-  if (url.includes("merchantinfo")) return "merchant";
-  if (url.includes("queryUseragreementManagerList")) return "agreements";
-  if (url.includes("exist/phone")) return "exist";
-  if (url.includes("send/code")) return "send";
-  if (url.includes("user/login")) return "login";
-  throw new Error(`unexpected ${url}`);
-};
-const envelope = (status: string | number, body: unknown = {}, errorMessage = ""): HttpResponse => ({
-  status: 200,
-  text: JSON.stringify({ head: { status, errorMessage }, body }),
-});
-/** The inner body a user-centre call carried. */
-const innerBody = (request: HttpRequest) => {
-  const reqData = JSON.parse(request.body!.slice(2)).body.reqData as string;
-  return JSON.parse(Buffer.from(reqData, "base64").toString("utf8")).body;
-};
 
 let services: TestServices;
 let model: LoginModel;
-let answers: Record<Endpoint, () => HttpResponse | Promise<HttpResponse>>;
+let answers: Answers<"merchant" | "agreements" | "exist" | "send" | "login">;
 let completeSignIn: ReturnType<typeof vi.fn<(reply: unknown) => Promise<boolean>>>;
 let guard: { open: ReturnType<typeof vi.fn<(url: string) => void>> };
 
@@ -47,7 +35,7 @@ function makeModel(system: "android" | "ios" = "android") {
   services = createTestServices({ system: { platform: system } });
   guard = { open: vi.fn<(url: string) => void>() };
   completeSignIn = vi.fn<(reply: unknown) => Promise<boolean>>(async () => true);
-  services.platform.http.respond((request) => answers[endpointOf(request.url)]());
+  services.platform.http.respond(answering(() => answers));
   model = new LoginModel({
     userCenter: createUserCenter(services),
     completeSignIn,
@@ -63,7 +51,7 @@ function makeModel(system: "android" | "ios" = "android") {
 beforeEach(() => {
   vi.useFakeTimers();
   answers = {
-    merchant: () => envelope("0", { secretKey: IV, pwdKey32: KEY }),
+    merchant: () => envelope("0", MERCHANT_KEYS),
     agreements: () =>
       envelope("0", {
         data: [
@@ -169,7 +157,7 @@ describe("the code button", () => {
     await model.tapGetCode();
     expect(toasts()).toEqual([toast]);
     expect(sent("exist")).toHaveLength(0);
-    expect(model.counting.value).toBe(false);
+    expect(model.smsCode.counting.value).toBe(false);
   });
 
   it.each([
@@ -186,14 +174,14 @@ describe("the code button", () => {
       expect(innerBody(sent("exist")[0])).toEqual({ phone: expect.stringMatching(/^[A-Za-z0-9+/]{22}==$/) });
       const body = innerBody(sent("send")[0]);
       expect(body).toEqual({ phone: innerBody(sent("exist")[0]).phone, type, ticket: "" });
-      expect(model.codeButtonText.value).toBe("60");
+      expect(model.smsCode.buttonText.value).toBe("60");
       await vi.advanceTimersByTimeAsync(1000);
-      expect(model.codeButtonText.value).toBe("59");
+      expect(model.smsCode.buttonText.value).toBe("59");
       await model.tapGetCode();
       expect(sent("exist")).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(59_000);
-      expect(model.codeButtonText.value).toBe("获取验证码");
-      expect(model.countdown.value).toBe(60);
+      expect(model.smsCode.buttonText.value).toBe("获取验证码");
+      expect(model.smsCode.countdown.value).toBe(60);
     },
   );
 
@@ -204,7 +192,7 @@ describe("the code button", () => {
     await model.tapGetCode();
     expect(toasts()).toEqual(["系统繁忙"]);
     expect(sent("send")).toHaveLength(0);
-    expect(model.counting.value).toBe(true);
+    expect(model.smsCode.counting.value).toBe(true);
     model.onUnload();
     expect(vi.getTimerCount()).toBe(0);
   });

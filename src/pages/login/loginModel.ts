@@ -10,6 +10,7 @@ import type { KeyValueStore } from "../../platform/storage";
 import { storageKeys } from "../../session/storageKeys";
 import { loginPasswordText, MISSING_KEYS_MESSAGE } from "../../userCenter/credentials";
 import type { UserCenter } from "../../userCenter/userCenter";
+import { digitsOnly, phoneDigits, SmsCodeRequest } from "./smsCode";
 
 export const SMS_MODE = 2;
 export const PASSWORD_MODE = 1;
@@ -18,7 +19,6 @@ export type LoginMode = typeof SMS_MODE | typeof PASSWORD_MODE;
 export const CODE_COUNTDOWN_S = 60;
 /** The login is sent this long after the tap; taps within it add nothing. */
 export const LOGIN_DELAY_MS = 300;
-export const PHONE_FORMAT_MESSAGE = "请输入正确格式的手机号";
 export const WRONG_PASSWORD_MESSAGE = "账号或密码错误; 请尝试短信登录";
 export const WRONG_CODE_MESSAGE = "短信验证码不正确";
 export const BACK_AGAIN_MESSAGE = "再按一次退出应用";
@@ -40,8 +40,6 @@ export interface LoginDeps {
   appExit: AppExitPort;
   system: DeviceSystem;
 }
-
-const digits = (text: string, max: number) => text.replace(/\D/g, "").slice(0, max);
 
 /** A refusal that speaks of the account, the password or the code gets the screen's own words. */
 export function loginRefusalText(message: string, mode: LoginMode): string {
@@ -75,8 +73,6 @@ export class LoginModel implements PageLifecycle {
   readonly passwordHidden = signal(true);
   readonly agreed = signal(false);
   readonly agreements = signal<Agreement[]>([]);
-  readonly countdown = signal(CODE_COUNTDOWN_S);
-  readonly counting = signal(false);
   readonly dialogOpen = signal(false);
 
   readonly canLogin = computed(
@@ -84,18 +80,22 @@ export class LoginModel implements PageLifecycle {
       this.phone.value !== "" &&
       (this.mode.value === PASSWORD_MODE ? this.password.value !== "" : this.code.value !== ""),
   );
-  readonly codeButtonText = computed(() =>
-    this.counting.value ? String(this.countdown.value) : "获取验证码",
-  );
+  /** The code button: its countdown and the SMS request. */
+  readonly smsCode: SmsCodeRequest;
 
   /** `type` of the SMS request: "1" for a number without an account, "0" for a known one. */
   codeType = "";
-  private countdownTimer: ReturnType<typeof setInterval> | undefined;
   private pending = false;
   private backPresses = 0;
   private stopListening: (() => void) | undefined;
 
-  constructor(private readonly deps: LoginDeps) {}
+  constructor(private readonly deps: LoginDeps) {
+    this.smsCode = new SmsCodeRequest({
+      userCenter: deps.userCenter,
+      toast: (title) => this.toast(title),
+      seconds: CODE_COUNTDOWN_S,
+    });
+  }
 
   onShow(): void {
     this.loadServerData();
@@ -109,7 +109,7 @@ export class LoginModel implements PageLifecycle {
   }
 
   onUnload(): void {
-    this.stopCountdown();
+    this.smsCode.stop();
     this.stopNetworkListener();
   }
 
@@ -127,11 +127,11 @@ export class LoginModel implements PageLifecycle {
   }
 
   setPhone(text: string): void {
-    this.phone.value = digits(text, 11);
+    this.phone.value = phoneDigits(text);
   }
 
   setCode(text: string): void {
-    this.code.value = digits(text, 6);
+    this.code.value = digitsOnly(text, 6);
   }
 
   setPassword(text: string): void {
@@ -167,15 +167,12 @@ export class LoginModel implements PageLifecycle {
   async tapGetCode(): Promise<void> {
     const { userCenter } = this.deps;
     if (!userCenter.hasKeys()) return this.toast(MISSING_KEYS_MESSAGE);
-    if (this.counting.value) return;
-    if (this.phone.value.length < 11) return this.toast(PHONE_FORMAT_MESSAGE);
-    const phone = userCenter.encrypt(this.phone.value.trim());
-    if (phone === undefined) return this.toast(MISSING_KEYS_MESSAGE);
-    this.startCountdown();
+    const phone = this.smsCode.begin(this.phone.value);
+    if (phone === undefined) return;
     const exists = await userCenter.call<{ existence?: unknown }>("checkExistPhone", { phone });
     if (!exists.ok) return;
     this.codeType = String(exists.body?.existence) === "0" ? "1" : "0";
-    await userCenter.call("sendCode", { phone, type: this.codeType, ticket: "" });
+    await this.smsCode.send(phone, this.codeType);
   }
 
   tapLogin(): void {
@@ -249,22 +246,6 @@ export class LoginModel implements PageLifecycle {
     feedback.hideLoading();
     const message = loginRefusalText(errorMessageOf(outcome.failure), mode);
     if (message) this.toast(message);
-  }
-
-  private startCountdown(): void {
-    this.countdown.value = CODE_COUNTDOWN_S;
-    this.counting.value = true;
-    this.countdownTimer = setInterval(() => {
-      this.countdown.value -= 1;
-      if (this.countdown.value <= 0) this.stopCountdown();
-    }, 1000);
-  }
-
-  private stopCountdown(): void {
-    clearInterval(this.countdownTimer);
-    this.countdownTimer = undefined;
-    this.countdown.value = CODE_COUNTDOWN_S;
-    this.counting.value = false;
   }
 
   private stopNetworkListener(): void {

@@ -1,12 +1,8 @@
 import type { PageFactory } from "../../composition";
 import { createUserCenter } from "../../userCenter/userCenter";
+import { CodeButton, keepInputShowing } from "../login/accountForm";
 import { ResetPwdModel } from "./resetPwdModel";
 import "./resetPwd.css";
-
-function keepShown(event: Event, kept: string): void {
-  const input = event.currentTarget as HTMLInputElement;
-  if (input.value !== kept) input.value = kept;
-}
 
 export function ResetPwdView(props: { model: ResetPwdModel }) {
   const { model } = props;
@@ -22,7 +18,7 @@ export function ResetPwdView(props: { model: ResetPwdModel }) {
         <label class="reset__row">
           <span class="reset__label">手机号</span>
           <input
-            class="reset__input"
+            class="reset__input account-input"
             type="tel"
             inputMode="numeric"
             maxLength={11}
@@ -30,7 +26,7 @@ export function ResetPwdView(props: { model: ResetPwdModel }) {
             value={model.phone.value}
             onInput={(event) => {
               model.setPhone(event.currentTarget.value);
-              keepShown(event, model.phone.value);
+              keepInputShowing(event, model.phone.value);
             }}
           />
         </label>
@@ -39,7 +35,7 @@ export function ResetPwdView(props: { model: ResetPwdModel }) {
             验证码
           </span>
           <input
-            class="reset__input"
+            class="reset__input account-input"
             type="text"
             inputMode="numeric"
             autoComplete="one-time-code"
@@ -48,21 +44,15 @@ export function ResetPwdView(props: { model: ResetPwdModel }) {
             value={model.code.value}
             onInput={(event) => {
               model.setCode(event.currentTarget.value);
-              keepShown(event, model.code.value);
+              keepInputShowing(event, model.code.value);
             }}
           />
-          <button
-            type="button"
-            class={`reset__code${model.counting.value ? " reset__code--counting" : ""}`}
-            onClick={() => void model.tapGetCode()}
-          >
-            {model.codeButtonText.value}
-          </button>
+          <CodeButton request={model.smsCode} class="reset__code" onTap={() => void model.tapGetCode()} />
         </div>
         <label class="reset__row">
           <span class="reset__label">新密码</span>
           <input
-            class="reset__input"
+            class="reset__input account-input"
             type="text"
             autoComplete="new-password"
             placeholder="请输入新密码"
@@ -73,7 +63,7 @@ export function ResetPwdView(props: { model: ResetPwdModel }) {
         <label class="reset__row">
           <span class="reset__label">再次输入新密码</span>
           <input
-            class="reset__input"
+            class="reset__input account-input"
             type="text"
             autoComplete="new-password"
             placeholder="请输入再次输入新密码"
@@ -82,7 +72,7 @@ export function ResetPwdView(props: { model: ResetPwdModel }) {
           />
         </label>
       </div>
-      <button type="submit" class="reset__submit" disabled={!model.canConfirm.value}>
+      <button type="submit" class="reset__submit account-submit" disabled={!model.canConfirm.value}>
         确定修改
       </button>
     </form>

@@ -1,9 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { HttpRequest, HttpResponse } from "../../platform/http";
 import { storageKeys } from "../../session/storageKeys";
 import { createTestServices, type TestServices } from "../../testing/testServices";
 import { encryptCredential } from "../../userCenter/credentials";
 import { createUserCenter } from "../../userCenter/userCenter";
+import {
+  type Answers,
+  answering,
+  type Endpoint,
+  endpointOf,
+  envelope,
+  innerBody,
+  MERCHANT_KEYS,
+} from "../login/userCenterFixtures";
 import {
   newPasswordProblem,
   PASSWORD_FORMAT_MESSAGE,
@@ -12,39 +20,21 @@ import {
   ResetPwdModel,
 } from "./resetPwdModel";
 
-type Endpoint = "merchant" | "send" | "check" | "forget";
-const endpointOf = (url: string): Endpoint => {
-  if (url.includes("merchantinfo")) return "merchant";
-  if (url.includes("send/code")) return "send";
-  if (url.includes("check/pwd")) return "check";
-  if (url.includes("forget/pwd")) return "forget";
-  throw new Error(`unexpected ${url}`);
-};
-const envelope = (status: string, body: unknown = {}, errorMessage = ""): HttpResponse => ({
-  status: 200,
-  text: JSON.stringify({ head: { status, errorMessage }, body }),
-});
-const innerBody = (request: HttpRequest) => {
-  const reqData = JSON.parse(request.body!.slice(2)).body.reqData as string;
-  return JSON.parse(Buffer.from(reqData, "base64").toString("utf8")).body;
-};
-
 let services: TestServices;
 let model: ResetPwdModel;
-let answers: Record<Endpoint, () => HttpResponse | Promise<HttpResponse>>;
+let answers: Answers<"merchant" | "send" | "check" | "forget">;
 let navigateBack: ReturnType<typeof vi.fn<(delta?: number) => Promise<void>>>;
 
 beforeEach(async () => {
   vi.useFakeTimers();
   services = createTestServices();
   answers = {
-    merchant: () =>
-      envelope("0", { secretKey: "0123456789abcdef", pwdKey32: "abcdefghijklmnopqrstuvwxyz012345" }),
+    merchant: () => envelope("0", MERCHANT_KEYS),
     send: () => envelope("0"),
     check: () => envelope("0", ["sealed-1", "sealed-2"]),
     forget: () => envelope("0"),
   };
-  services.platform.http.respond((request) => answers[endpointOf(request.url)]());
+  services.platform.http.respond(answering(() => answers));
   navigateBack = vi.fn<(delta?: number) => Promise<void>>(async () => {});
   model = new ResetPwdModel({
     userCenter: createUserCenter(services),
@@ -101,11 +91,11 @@ describe("the code button", () => {
     model.setPhone("13900000001");
     await model.tapGetCode();
     expect(innerBody(sent("send")[0])).toEqual({ phone: sealed("13900000001"), type: 2, ticket: "" });
-    expect(model.codeButtonText.value).toBe("30");
+    expect(model.smsCode.buttonText.value).toBe("30");
     await model.tapGetCode();
     expect(sent("send")).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect([model.codeButtonText.value, model.countdown.value]).toEqual(["获取验证码", 30]);
+    expect([model.smsCode.buttonText.value, model.smsCode.countdown.value]).toEqual(["获取验证码", 30]);
   });
 
   it("asks for a full number", async () => {
@@ -120,7 +110,7 @@ describe("the code button", () => {
     model.setPhone("13900000001");
     await model.tapGetCode();
     expect(toasts()).toEqual(["网络异常，请给予权限；并重新启动app"]);
-    expect(model.counting.value).toBe(false);
+    expect(model.smsCode.counting.value).toBe(false);
   });
 });
 

@@ -5,11 +5,11 @@ import type { FeedbackPort } from "../../platform/feedback";
 import type { ScreensPort } from "../../platform/screens";
 import { MISSING_KEYS_MESSAGE } from "../../userCenter/credentials";
 import type { UserCenter } from "../../userCenter/userCenter";
+import { digitsOnly, phoneDigits, SmsCodeRequest } from "../login/smsCode";
 
 export const RESET_COUNTDOWN_S = 30;
 /** The success toast stays this long before the screen goes back to the login screen. */
 export const BACK_DELAY_MS = 800;
-export const PHONE_FORMAT_MESSAGE = "请输入正确格式的手机号";
 export const PASSWORDS_DIFFER_MESSAGE = "密码不一致";
 export const PASSWORD_FORMAT_MESSAGE = "密码格式不正确";
 export const RESET_DONE_MESSAGE = "密码重置成功";
@@ -36,8 +36,6 @@ export class ResetPwdModel implements PageLifecycle {
   readonly code = signal("");
   readonly newPassword = signal("");
   readonly repeatPassword = signal("");
-  readonly countdown = signal(RESET_COUNTDOWN_S);
-  readonly counting = signal(false);
   readonly canConfirm = computed(
     () =>
       this.phone.value !== "" &&
@@ -45,32 +43,36 @@ export class ResetPwdModel implements PageLifecycle {
       this.newPassword.value !== "" &&
       this.repeatPassword.value !== "",
   );
-  readonly codeButtonText = computed(() =>
-    this.counting.value ? String(this.countdown.value) : "获取验证码",
-  );
+  /** The code button: its countdown and the SMS request. */
+  readonly smsCode: SmsCodeRequest;
 
-  private countdownTimer: ReturnType<typeof setInterval> | undefined;
   private backTimer: ReturnType<typeof setTimeout> | undefined;
   private busy = false;
 
-  constructor(private readonly deps: ResetPwdDeps) {}
+  constructor(private readonly deps: ResetPwdDeps) {
+    this.smsCode = new SmsCodeRequest({
+      userCenter: deps.userCenter,
+      toast: (title) => this.toast(title),
+      seconds: RESET_COUNTDOWN_S,
+    });
+  }
 
   onShow(): void {
     void this.deps.userCenter.fetchMerchantInfo();
   }
 
   onUnload(): void {
-    this.stopCountdown();
+    this.smsCode.stop();
     // Gone already: going back later would close whatever screen is on top then.
     clearTimeout(this.backTimer);
   }
 
   setPhone(text: string): void {
-    this.phone.value = text.replace(/\D/g, "").slice(0, 11);
+    this.phone.value = phoneDigits(text);
   }
 
   setCode(text: string): void {
-    this.code.value = text.replace(/\D/g, "");
+    this.code.value = digitsOnly(text);
   }
 
   setNewPassword(text: string): void {
@@ -81,13 +83,10 @@ export class ResetPwdModel implements PageLifecycle {
     this.repeatPassword.value = text;
   }
 
+  /** Unlike the login screen, the number is not first checked for an account. */
   async tapGetCode(): Promise<void> {
-    if (this.counting.value) return;
-    if (this.phone.value.length < 11) return this.toast(PHONE_FORMAT_MESSAGE);
-    const phone = this.deps.userCenter.encrypt(this.phone.value);
-    if (phone === undefined) return this.toast(MISSING_KEYS_MESSAGE);
-    this.startCountdown();
-    await this.deps.userCenter.call("sendCode", { phone, type: 2, ticket: "" });
+    const phone = this.smsCode.begin(this.phone.value);
+    if (phone !== undefined) await this.smsCode.send(phone, 2);
   }
 
   async tapConfirm(): Promise<void> {
@@ -126,22 +125,6 @@ export class ResetPwdModel implements PageLifecycle {
     this.deps.feedback.hideLoading();
     const message = failure === undefined ? "" : errorMessageOf(failure);
     if (message) this.toast(message);
-  }
-
-  private startCountdown(): void {
-    this.countdown.value = RESET_COUNTDOWN_S;
-    this.counting.value = true;
-    this.countdownTimer = setInterval(() => {
-      this.countdown.value -= 1;
-      if (this.countdown.value <= 0) this.stopCountdown();
-    }, 1000);
-  }
-
-  private stopCountdown(): void {
-    clearInterval(this.countdownTimer);
-    this.countdownTimer = undefined;
-    this.countdown.value = RESET_COUNTDOWN_S;
-    this.counting.value = false;
   }
 
   private toast(title: string): void {
