@@ -3,6 +3,7 @@ import path from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { chosenDeployment, chosenDevice } from "./scripts/deployment.ts";
+import { parseDeployment } from "./src/config/deployment.ts";
 
 const pkg = JSON.parse(readFileSync(path.join(import.meta.dirname, "package.json"), "utf8")) as {
   version: string;
@@ -12,7 +13,8 @@ const pkg = JSON.parse(readFileSync(path.join(import.meta.dirname, "package.json
 export default defineConfig({
   plugins: [preact()],
   define: {
-    __VENTORO_DEPLOYMENT__: JSON.stringify(chosenDeployment()),
+    // Checked here too, so a broken config stops the build or the dev server with its message.
+    __VENTORO_DEPLOYMENT__: JSON.stringify(parseDeployment(chosenDeployment())),
     __VENTORO_DEVICE__: JSON.stringify(chosenDevice()),
     __VENTORO_APP_VERSION__: JSON.stringify({
       versionName: pkg.version,
