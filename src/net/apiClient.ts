@@ -58,13 +58,7 @@ export class ApiClient {
 
   /** Resolves true once a new token is stored; false after sending the driver to the login page. */
   async refreshTokenFun(): Promise<boolean> {
-    // An exchange that breaks (a store that refuses the new record) must still end, or the
-    // refresh flag would stay set and every later expired call would wait for ever.
-    const outcome = await this.deps.refresher.refresh().catch((error: unknown) => {
-      console.error("token refresh broke off", error instanceof Error ? error.name : error);
-      return "signInNeeded" as const;
-    });
-    if (outcome === "refreshed") return true;
+    if ((await this.deps.refresher.refresh()) === "refreshed") return true;
     this.deps.guard.open(this.deps.loginPage);
     return false;
   }

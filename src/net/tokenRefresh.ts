@@ -34,8 +34,13 @@ export class TokenRefresher {
   constructor(private readonly deps: TokenRefresherDeps) {}
 
   async refresh(): Promise<RefreshOutcome> {
-    const outcome = await this.refreshInDetail();
-    // Anything but a readable "0" ends as a failure, so no caller waits for ever.
+    // Anything but a readable "0" ends as a failure, so no caller waits for ever; that includes an
+    // exchange that breaks (a store that refuses the new record), which would otherwise leave a
+    // caller's refresh flag set and every later expired call waiting.
+    const outcome = await this.refreshInDetail().catch((error: unknown) => {
+      console.error("token refresh broke off", error instanceof Error ? error.name : error);
+      return "signInNeeded" as const;
+    });
     return outcome === "unexpectedReply" ? "signInNeeded" : outcome;
   }
 

@@ -114,12 +114,7 @@ export class App {
 
   /** The app's own refresh: on failure it fails at once and opens the login page a little later. */
   async refreshTokenFun(): Promise<boolean> {
-    // An exchange that breaks counts as refused: the push is held and the driver signs in again.
-    const outcome = await this.deps.refresher.refresh().catch((error: unknown) => {
-      console.error("token refresh broke off", error instanceof Error ? error.name : error);
-      return "signInNeeded" as const;
-    });
-    if (outcome === "refreshed") return true;
+    if ((await this.deps.refresher.refresh()) === "refreshed") return true;
     setTimeout(() => this.deps.guard.open(this.deps.loginPage), LOGIN_DELAY_MS);
     return false;
   }
