@@ -159,11 +159,6 @@ export function pageSettings(path: string): PageSettings | undefined {
   return byPath.get(path.replace(/^\//, ""));
 }
 
-/** Title lookup by page path, for the pages whose title is fixed. */
-export const pageTitles: Readonly<Record<string, string>> = Object.fromEntries(
-  pageTable.flatMap((page) => (page.title === null ? [] : [[page.path, page.title]])),
-);
-
 export interface TabBarItemSettings {
   pagePath: string;
   text: string;
