@@ -3,7 +3,8 @@ import type { HttpPort } from "../platform/http";
 import type { SessionStore } from "../session/userInfo";
 import { serializeSignedEnvelope } from "./envelope";
 import { failureRecord } from "./failureRecord";
-import { FORM_CONTENT_TYPE } from "./tokenRefresh";
+
+export const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded";
 
 export interface CallOptions<T = unknown> {
   /** The body record; omitted sends no `body` member, null sends `"body":null`. */
@@ -37,16 +38,27 @@ export class EnvelopePoster {
   }
 
   /** The reply text; rejects on a transport failure or time-out. */
-  async post(method: Method, params: unknown, url: string): Promise<string> {
-    const response = await this.deps.http.request({
-      method,
-      url,
-      headers: { "Content-Type": FORM_CONTENT_TYPE },
-      body: `p=${this.envelopeText(params)}`,
-      timeoutMs: this.deps.timeoutMs,
-    });
-    return response.text;
+  post(method: Method, params: unknown, url: string): Promise<string> {
+    return postEnvelopeText(this.deps.http, method, url, this.envelopeText(params), this.deps.timeoutMs);
   }
+}
+
+/** Posts a signed envelope text as the form field `p`; resolves with the reply text. */
+export async function postEnvelopeText(
+  http: HttpPort,
+  method: Method,
+  url: string,
+  envelopeText: string,
+  timeoutMs: number,
+): Promise<string> {
+  const response = await http.request({
+    method,
+    url,
+    headers: { "Content-Type": FORM_CONTENT_TYPE },
+    body: `p=${envelopeText}`,
+    timeoutMs,
+  });
+  return response.text;
 }
 
 /**

@@ -2,6 +2,7 @@ import type { ParamHeader } from "../config/paramHeader";
 import type { HttpPort } from "../platform/http";
 import type { SessionStore } from "../session/userInfo";
 import { serializeSignedEnvelope } from "./envelope";
+import { postEnvelopeText } from "./envelopeCall";
 import { statusOf } from "./failureRecord";
 
 export type RefreshOutcome = "refreshed" | "signInNeeded";
@@ -20,8 +21,6 @@ export interface TokenRefresherDeps {
   signPlaceholder: string;
   timeoutMs: number;
 }
-
-export const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded";
 
 /**
  * The token refresh exchange. Callers that overlap share one exchange: the server rotates the
@@ -68,14 +67,13 @@ export class TokenRefresher {
     const text = serializeSignedEnvelope(body, head, this.deps.signPlaceholder);
     let responseText: string;
     try {
-      const response = await this.deps.http.request({
-        method: "POST",
-        url: this.deps.refreshUrl,
-        headers: { "Content-Type": FORM_CONTENT_TYPE },
-        body: `p=${text}`,
-        timeoutMs: this.deps.timeoutMs,
-      });
-      responseText = response.text;
+      responseText = await postEnvelopeText(
+        this.deps.http,
+        "POST",
+        this.deps.refreshUrl,
+        text,
+        this.deps.timeoutMs,
+      );
     } catch {
       return "signInNeeded";
     }

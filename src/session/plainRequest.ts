@@ -1,4 +1,4 @@
-import { FORM_CONTENT_TYPE } from "../net/tokenRefresh";
+import { FORM_CONTENT_TYPE } from "../net/envelopeCall";
 import type { HttpPort } from "../platform/http";
 
 /**
