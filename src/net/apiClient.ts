@@ -63,11 +63,6 @@ export class ApiClient {
     return false;
   }
 
-  /** The signed text of a call, with the head refreshed from the stored session. */
-  envelopeText(params: unknown): string {
-    return this.poster.envelopeText(params);
-  }
-
   private send(method: Method, options: CallOptions<never>, url: string, holds: number): void {
     if (this.deps.proxyCheck.usesProxy()) {
       this.deps.proxyCheck.quit(PROXY_REFUSAL_MESSAGE);
@@ -102,7 +97,7 @@ export class ApiClient {
       this.held = [];
       this.refreshing = false;
       if (!refreshed) return;
-      for (const entry of due) void this.send(entry.method, entry.options, entry.url, entry.holds);
+      for (const entry of due) this.send(entry.method, entry.options, entry.url, entry.holds);
     });
   }
 }
