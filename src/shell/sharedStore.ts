@@ -101,7 +101,7 @@ export class SharedStore {
 }
 
 /** The payload as a record: parsed when it came as JSON text; anything unreadable gives an empty record. */
-export function parsePayload(payload: unknown): Record<string, unknown> {
+function parsePayload(payload: unknown): Record<string, unknown> {
   let value = payload;
   if (typeof value === "string") {
     try {

@@ -9,7 +9,7 @@ import { bytesToBase64 } from "./userCenterRequest";
 export const MISSING_KEYS_MESSAGE = "网络异常，请给予权限；并重新启动app";
 
 /** The credential keys from the merchant information, when both are stored and of the right size. */
-export function credentialKeys(storage: KeyValueStore): { iv: Uint8Array; key: Uint8Array } | undefined {
+function credentialKeys(storage: KeyValueStore): { iv: Uint8Array; key: Uint8Array } | undefined {
   const iv = storage.get(storageKeys.secretKey);
   const key = storage.get(storageKeys.secretkey32);
   if (typeof iv !== "string" || typeof key !== "string") return undefined;

@@ -14,7 +14,7 @@ const callSources: Record<DeviceSystem, string> = { android: "ANDROID", ios: "IO
 const sourceSystems: Record<DeviceSystem, string> = { android: "1", ios: "2", other: "" };
 
 /** The user centre's 13-member head; the order of its members is part of the signed text. */
-export function userCenterHead(context: UserCenterHeadContext): Record<string, string> {
+function userCenterHead(context: UserCenterHeadContext): Record<string, string> {
   return {
     merchantCode: context.merchantCode,
     appVersion: "",
@@ -45,7 +45,7 @@ export function encodeUserCenterRequest(
   return base64OfUtf8(JSON.stringify({ head, body, sign }));
 }
 
-export function base64OfUtf8(text: string): string {
+function base64OfUtf8(text: string): string {
   return bytesToBase64(new TextEncoder().encode(text));
 }
 

@@ -46,7 +46,7 @@ export function isInert(root: DocumentFragment | Element): boolean {
 }
 
 /** Null where the sanitiser cannot run or its result is not inert; then nothing is shown. */
-export function sanitizeRichText(html: string): DocumentFragment | null {
+function sanitizeRichText(html: string): DocumentFragment | null {
   if (!DOMPurify.isSupported) return null;
   const fragment = DOMPurify.sanitize(html, config);
   if (!fragment || !isInert(fragment)) {
