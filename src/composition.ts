@@ -1,19 +1,21 @@
+import { type ReadonlySignal, signal } from "@preact/signals-core";
 import { type AppConfig, buildAppConfig, NETWORK_TIMEOUT_MS } from "./config/appConfig";
 import type { DeploymentConfig } from "./config/deployment";
 import { LOGIN_PAGE } from "./config/pageTable";
-import { LocationTracker } from "./location/locationTracker";
+import type { LocationTracker } from "./location/locationTracker";
 import { Navigator } from "./navigation/navigator";
 import type { Page, PageContext } from "./navigation/page";
 import { ApiClient } from "./net/apiClient";
 import { NavigationGuard } from "./net/navigationGuard";
 import { TokenRefresher } from "./net/tokenRefresh";
-import { PageLinker } from "./pageLinks/pageLinker";
-import { PermissionService } from "./permissions/permissionService";
+import type { PageLinker } from "./pageLinks/pageLinker";
+import type { PermissionBannerState, PermissionService } from "./permissions/permissionService";
 import type { Platform } from "./platform";
 import { SessionStore } from "./session/userInfo";
 import { App } from "./shell/app";
 import { DialogService } from "./shell/dialogService";
 import { type AppEventChannel, type EventBus, EventChannel } from "./shell/eventChannel";
+import { type Lazy, lazy } from "./shell/lazy";
 import { type OpenLink, SharedStore } from "./shell/sharedStore";
 
 /** Everything a screen may be handed: built once by the composition root, replaced by fakes in tests. */
@@ -33,9 +35,11 @@ export interface Services {
   /** Opens a server-configured link record. */
   openLink: OpenLink;
   /** Signed-in addresses of hosted pages. */
-  pageLinker: PageLinker;
-  permissions: PermissionService;
-  location: LocationTracker;
+  pageLinker: Lazy<PageLinker>;
+  permissions: Lazy<PermissionService>;
+  /** The permission explanation on screen; the view draws it before the service is first built. */
+  permissionBanner: ReadonlySignal<PermissionBannerState | null>;
+  location: Lazy<LocationTracker>;
 }
 
 export type PageFactory = (services: Services, context: PageContext) => Page;
@@ -80,18 +84,21 @@ export function createServices(options: {
     timeoutMs: NETWORK_TIMEOUT_MS,
     loginPage: LOGIN_PAGE,
   });
-  const pageLinker = new PageLinker({
-    session,
-    storage: platform.storage,
-    paramHeader: config.paramHeader,
-    merchantCode: config.globalData.mcc,
-    refresher,
-    api,
-    guard,
-    feedback: platform.feedback,
-    tempTicketUrl: config.apiServerUrl.TEMP_TICKET,
-    pageTicketUrl: config.apiServerUrl.PAGE_TICKET,
-    loginPage: LOGIN_PAGE,
+  const pageLinker = lazy(async () => {
+    const { PageLinker } = await import("./pageLinks/pageLinker");
+    return new PageLinker({
+      session,
+      storage: platform.storage,
+      paramHeader: config.paramHeader,
+      merchantCode: config.globalData.mcc,
+      refresher,
+      api,
+      guard,
+      feedback: platform.feedback,
+      tempTicketUrl: config.apiServerUrl.TEMP_TICKET,
+      pageTicketUrl: config.apiServerUrl.PAGE_TICKET,
+      loginPage: LOGIN_PAGE,
+    });
   });
   const eventBus: EventBus = new EventChannel();
   const appEvents: AppEventChannel = new EventChannel();
@@ -124,24 +131,32 @@ export function createServices(options: {
     openLink,
     loginPage: LOGIN_PAGE,
   });
-  const permissions = new PermissionService({
-    system: system.platform,
-    channelCode: config.channelCode,
-    statusBarHeight: system.statusBarHeight,
-    plugin: platform.permissions,
-    feedback: platform.feedback,
+  const permissionBanner = signal<PermissionBannerState | null>(null);
+  const permissions = lazy(async () => {
+    const { PermissionService } = await import("./permissions/permissionService");
+    return new PermissionService({
+      system: system.platform,
+      channelCode: config.channelCode,
+      statusBarHeight: system.statusBarHeight,
+      plugin: platform.permissions,
+      feedback: platform.feedback,
+      banner: permissionBanner,
+    });
   });
-  const location = new LocationTracker({
-    system: system.platform,
-    androidLocation: platform.androidLocation,
-    geolocation: platform.geolocation,
-    analytics: platform.analytics,
-    storage: platform.storage,
-    device: platform.device,
-    session,
-    api,
-    uploadUrl: config.apiServerUrl.uploadPosition,
-    permissions,
+  const location = lazy(async () => {
+    const { LocationTracker } = await import("./location/locationTracker");
+    return new LocationTracker({
+      system: system.platform,
+      androidLocation: platform.androidLocation,
+      geolocation: platform.geolocation,
+      analytics: platform.analytics,
+      storage: platform.storage,
+      device: platform.device,
+      session,
+      api,
+      uploadUrl: config.apiServerUrl.uploadPosition,
+      permissions: await permissions(),
+    });
   });
   services = {
     config,
@@ -159,6 +174,7 @@ export function createServices(options: {
     openLink,
     pageLinker,
     permissions,
+    permissionBanner,
     location,
   };
   return services;

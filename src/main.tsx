@@ -56,11 +56,7 @@ const services = createServices({ deployment, platform, pages: pageModules });
 const root = document.getElementById("app");
 if (!root) throw new Error("no #app element");
 render(
-  <AppView
-    navigator={services.navigator}
-    feedback={feedback}
-    permissionBanner={services.permissions.banner}
-  />,
+  <AppView navigator={services.navigator} feedback={feedback} permissionBanner={services.permissionBanner} />,
   root,
 );
 if (settings.system === "android") installBackKey(window, () => services.navigator.backKey());

@@ -48,7 +48,7 @@ describe("iOS continuous location", () => {
   it("a fix every 5 s gives one upload per 180000 ms, carrying the first fix of each period", async () => {
     const services = app("ios");
     const { geolocation } = services.platform;
-    services.location.startPositionReporting();
+    (await services.location()).startPositionReporting();
     expect(geolocation.watchOptions).toEqual([iosWatchSettings]);
 
     // Period one: 36 fixes, 5 s apart; the first opens it.
@@ -83,7 +83,7 @@ describe("iOS continuous location", () => {
     const services = app("ios");
     const { geolocation } = services.platform;
     const fixes: LocationFix[] = [];
-    services.location.startContinuousLocation((fix) => fixes.push(fix));
+    (await services.location()).startContinuousLocation((fix) => fixes.push(fix));
     geolocation.emit(geoPosition(...BEIJING));
     geolocation.fail({ code: 2, message: "position unavailable" });
     expect(events(services, "IOS后台定位错误")).toEqual([
@@ -99,7 +99,7 @@ describe("iOS continuous location", () => {
   it("a watch that fails again straight after being set up again waits before the next try", async () => {
     const services = app("ios");
     const { geolocation } = services.platform;
-    services.location.startContinuousLocation(() => {});
+    (await services.location()).startContinuousLocation(() => {});
     geolocation.fail({ code: 1, message: "denied" });
     geolocation.fail({ code: 1, message: "denied" });
     expect(geolocation.watches.size).toBe(0);
@@ -108,10 +108,10 @@ describe("iOS continuous location", () => {
     expect(events(services, "IOS后台定位错误")).toHaveLength(2);
   });
 
-  it("a new start replaces the watch", () => {
+  it("a new start replaces the watch", async () => {
     const services = app("ios");
-    services.location.startContinuousLocation(() => {});
-    services.location.startContinuousLocation(() => {});
+    (await services.location()).startContinuousLocation(() => {});
+    (await services.location()).startContinuousLocation(() => {});
     expect([...services.platform.geolocation.watches.keys()]).toEqual([2]);
   });
 });
@@ -120,7 +120,7 @@ describe("Android continuous location", () => {
   it("takes a wake lock, stops any run, and starts 500 ms later with the reporting interval", async () => {
     const services = app("android");
     const plugin = services.platform.androidLocation;
-    services.location.startContinuousLocation(() => {});
+    (await services.location()).startContinuousLocation(() => {});
     expect(plugin.calls).toEqual([{ op: "openWakeLock", settings: { time: 5 } }, { op: "stop" }]);
     await vi.advanceTimersByTimeAsync(ANDROID_START_DELAY_MS - 1);
     expect(plugin.running).toBe(false);
@@ -133,7 +133,7 @@ describe("Android continuous location", () => {
     const services = app("android");
     const plugin = services.platform.androidLocation;
     const fixes: LocationFix[] = [];
-    services.location.startContinuousLocation((fix) => fixes.push(fix));
+    (await services.location()).startContinuousLocation((fix) => fixes.push(fix));
     await vi.advanceTimersByTimeAsync(ANDROID_START_DELAY_MS);
 
     for (const round of [1, 2]) {
@@ -162,7 +162,7 @@ describe("Android continuous location", () => {
   it("a run that fails again straight after its restart is restarted after a pause", async () => {
     const services = app("android");
     const plugin = services.platform.androidLocation;
-    services.location.startContinuousLocation(() => {});
+    (await services.location()).startContinuousLocation(() => {});
     await vi.advanceTimersByTimeAsync(ANDROID_START_DELAY_MS);
     plugin.deliver({ code: 12, errorInfo: "缺少定位权限" });
     plugin.deliver({ code: 12, errorInfo: "缺少定位权限" });
@@ -177,8 +177,8 @@ describe("Android continuous location", () => {
     const plugin = services.platform.androidLocation;
     const first = vi.fn();
     const second = vi.fn();
-    services.location.startContinuousLocation(first);
-    services.location.startContinuousLocation(second);
+    (await services.location()).startContinuousLocation(first);
+    (await services.location()).startContinuousLocation(second);
     await vi.advanceTimersByTimeAsync(ANDROID_START_DELAY_MS);
     expect(plugin.ops().filter((op) => op === "start")).toHaveLength(1);
     plugin.deliver(amapFix(...BEIJING));
@@ -192,7 +192,7 @@ describe("position reporting without a signed-in user", () => {
     ["android", "安卓sdk后台定位埋点"],
   ])("%s: fixes keep coming and are reported to analytics, but nothing is posted", async (system, event) => {
     const services = app(system, false);
-    services.location.startPositionReporting();
+    (await services.location()).startPositionReporting();
     await vi.advanceTimersByTimeAsync(ANDROID_START_DELAY_MS);
     for (let i = 0; i < 3; i++) {
       if (system === "ios") services.platform.geolocation.emit(geoPosition(...BEIJING));
@@ -207,7 +207,7 @@ describe("position reporting without a signed-in user", () => {
 describe("getLocationOnce", () => {
   it("Android: the plug-in's fix, reported to analytics", async () => {
     const services = app("android");
-    const outcome = services.location.getLocationOnce();
+    const outcome = (await services.location()).getLocationOnce();
     expect(services.platform.androidLocation.calls).toEqual([{ op: "once", settings: androidOnceSettings }]);
     services.platform.androidLocation.answerOnce(amapFix(...BEIJING));
     expect(await outcome).toEqual({ ok: true, fix: amapFix(...BEIJING) });
@@ -216,7 +216,7 @@ describe("getLocationOnce", () => {
 
   it("Android: a failure carries the error text as data too, and sends no event", async () => {
     const services = app("android");
-    const outcome = services.location.getLocationOnce();
+    const outcome = (await services.location()).getLocationOnce();
     services.platform.androidLocation.answerOnce({ code: 12, errorInfo: "缺少定位权限" });
     expect(await outcome).toEqual({
       ok: false,
@@ -230,7 +230,7 @@ describe("getLocationOnce", () => {
     ["without an address", geoPosition(...BEIJING), ""],
   ])("iOS: the platform's position %s", async (_, position, address) => {
     const services = app("ios");
-    const outcome = services.location.getLocationOnce();
+    const outcome = (await services.location()).getLocationOnce();
     expect(services.platform.geolocation.currentRequests[0].options).toEqual(iosOnceSettings);
     services.platform.geolocation.answerCurrent(position);
     expect(await outcome).toEqual({
@@ -241,7 +241,7 @@ describe("getLocationOnce", () => {
 
   it("iOS: with location switched off it completes with an empty record", async () => {
     const services = app("ios");
-    const outcome = services.location.getLocationOnce();
+    const outcome = (await services.location()).getLocationOnce();
     services.platform.geolocation.answerCurrent({ code: 1, message: "location services are off" });
     expect(await outcome).toEqual({ ok: true, fix: {} });
     expect(events(services, "IOS后台定位错误")).toEqual([
@@ -264,7 +264,7 @@ describe("checkTransportTask", () => {
         system === "android" ? "android.permission.ACCESS_FINE_LOCATION" : "location",
         GRANTED,
       );
-      expect(await services.location.checkTransportTask(record)).toBe(true);
+      expect(await (await services.location()).checkTransportTask(record)).toBe(true);
       await vi.advanceTimersByTimeAsync(ANDROID_START_DELAY_MS);
       expect(services.platform.permissions.judged.length > 0).toBe(transport);
       if (system === "android") {
@@ -284,16 +284,16 @@ describe("checkTransportTask", () => {
       throw new Error("wake lock refused");
     });
     await expect(
-      services.location.checkTransportTask({ businessType: "6", serviceTitle: "承运任务" }),
+      (await services.location()).checkTransportTask({ businessType: "6", serviceTitle: "承运任务" }),
     ).resolves.toBe(true);
   });
 
   it("a refused location permission keeps the service closed and starts no reporting", async () => {
     const services = app("android");
     services.platform.permissions.scripted.set("android.permission.ACCESS_FINE_LOCATION", [DENIED]);
-    expect(await services.location.checkTransportTask({ businessType: "6", serviceTitle: "承运任务" })).toBe(
-      false,
-    );
+    expect(
+      await (await services.location()).checkTransportTask({ businessType: "6", serviceTitle: "承运任务" }),
+    ).toBe(false);
     await vi.advanceTimersByTimeAsync(ANDROID_START_DELAY_MS);
     expect(services.platform.androidLocation.calls).toEqual([]);
     expect(services.platform.feedback.modals).toEqual([

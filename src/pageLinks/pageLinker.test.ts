@@ -20,7 +20,7 @@ const pages: PageModules = { "pages/login/login": stubPage, "pages/h5WebView/h5W
 
 type Responder = () => HttpResponse | Promise<HttpResponse>;
 
-function setUp(session: Record<string, unknown> | null = SESSION) {
+async function setUp(session: Record<string, unknown> | null = SESSION) {
   // "M" as the user centre's merchant code, so that the business one of the head cannot stand in.
   const services = createTestServices({ pages, deployment: { userCenterMcc: "M" } });
   if (session) services.session.write(session);
@@ -40,7 +40,7 @@ function setUp(session: Record<string, unknown> | null = SESSION) {
   const sent = (url: string) => services.platform.http.requests.filter((request) => request.url === url);
   return {
     services,
-    linker: services.pageLinker,
+    linker: await services.pageLinker(),
     refreshReplies,
     answerTickets: (responder: Responder) => {
       ticketReply = responder;
@@ -74,13 +74,13 @@ describe("signed-in address", () => {
     ['a "?" without "=": no separator', `${S}/p?flag`, `${S}/p?flag${ID}#`],
     ['an "=" without "?": both separators', `${S}/p=1`, `${S}/p=1?&${ID}#`],
     ["a second fragment, which is dropped", `${S}/a#b#c`, `${S}/a?${ID}#b`],
-  ])("%s", (_, address, expected) => {
-    const { linker } = setUp();
+  ])("%s", async (_, address, expected) => {
+    const { linker } = await setUp();
     expect(addressOf(linker.getWebPageRoute(address))).toBe(expected);
   });
 
-  it("encodes the whole address once in the route, separators and the trailing # included", () => {
-    const route = setUp().linker.getWebPageRoute(`${S}/p`);
+  it("encodes the whole address once in the route, separators and the trailing # included", async () => {
+    const route = (await setUp()).linker.getWebPageRoute(`${S}/p`);
     expect(route).toBe(
       `${WEB_PAGE_ROUTE}https%3A%2F%2Fh5.test%2Fp%3FmobileNo%3D139%26userNickName%3DN%26userid%3D7` +
         "%26userId%3D7%26tokenid%3DT%26ticket%3DK%26mcc%3DM%23",
@@ -90,15 +90,15 @@ describe("signed-in address", () => {
   it.each([
     ["a nickname with & and #, kept one value", { userNickName: "A&B#C" }, "userNickName=A%26B%23C&"],
     ["no phone in the record: an empty value", { loginPhone: undefined }, "?mobileNo=&userNickName="],
-  ])("%s", (_, change, expected) => {
-    const { linker } = setUp({ ...SESSION, ...change });
+  ])("%s", async (_, change, expected) => {
+    const { linker } = await setUp({ ...SESSION, ...change });
     const address = addressOf(linker.getWebPageRoute(`${S}/p`));
     expect(address).toContain(expected);
     expect(address?.endsWith("&mcc=M#")).toBe(true);
   });
 
-  it("sends an empty ticket when none was ever stored", () => {
-    const { services, linker } = setUp();
+  it("sends an empty ticket when none was ever stored", async () => {
+    const { services, linker } = await setUp();
     services.platform.storage.remove("ticket");
     expect(addressOf(linker.getWebPageRoute(`${S}/p`))).toContain("&tokenid=T&ticket=&mcc=M#");
   });
@@ -107,15 +107,15 @@ describe("signed-in address", () => {
     ["an empty token", { token: "" }],
     ["no token", { token: undefined }],
     ["an empty user id", { userId: "" }],
-  ])("gives no route with %s, even with a ticket stored", (_, head) => {
-    const { services, linker } = setUp();
+  ])("gives no route with %s, even with a ticket stored", async (_, head) => {
+    const { services, linker } = await setUp();
     Object.assign(services.config.paramHeader, head);
     expect(linker.getWebPageRoute(`${S}/p`)).toBeUndefined();
   });
 });
 
 describe("percentEncode", () => {
-  it("leaves exactly the unreserved ASCII characters and writes every other byte as upper-case %XX", () => {
+  it("leaves exactly the unreserved ASCII characters and writes every other byte as upper-case %XX", async () => {
     const unreserved = /^[A-Za-z0-9\-_.!~*'()]$/;
     for (let code = 0; code < 128; code++) {
       const char = String.fromCharCode(code);
@@ -128,7 +128,7 @@ describe("percentEncode", () => {
     ["Chinese text, byte by byte", "张", "%E5%BC%A0"],
     ["a character beyond the basic plane", "🚚", "%F0%9F%9A%9A"],
     ["a lone surrogate, as U+FFFD instead of throwing", "a\uD800b", "a%EF%BF%BDb"],
-  ])("%s", (_, text, expected) => {
+  ])("%s", async (_, text, expected) => {
     expect(percentEncode(text)).toBe(expected);
   });
 });
@@ -151,7 +151,7 @@ describe("getFreshWebPageLink", () => {
   const unreadable: Responder = () => ({ status: 502, text: "<html>Bad gateway</html>" });
 
   it("refreshes twice, then fetches and stores a ticket, and keeps the user id and token of its start", async () => {
-    const { services, linker, refreshReplies, refreshes, sent } = setUp();
+    const { services, linker, refreshReplies, refreshes, sent } = await setUp();
     // Replies with another user id show which values go into the address.
     refreshReplies.push(fresh(1, "8"), fresh(2, "8"));
 
@@ -255,7 +255,7 @@ describe("getFreshWebPageLink", () => {
       loginAfter: 0,
     },
   ])("$name", async (row) => {
-    const { services, linker, refreshReplies, answerTickets, refreshes, sent, loginPages } = setUp(
+    const { services, linker, refreshReplies, answerTickets, refreshes, sent, loginPages } = await setUp(
       row.session,
     );
     refreshReplies.push(...row.replies);
@@ -277,7 +277,7 @@ describe("getFreshWebPageLink", () => {
   });
 
   it("lets overlapping links share each exchange, so a used refresh token is never presented twice", async () => {
-    const { linker, refreshReplies, answerTickets, refreshes, sent } = setUp();
+    const { linker, refreshReplies, answerTickets, refreshes, sent } = await setUp();
     refreshReplies.push(fresh(1), fresh(2));
     let issued = 0;
     answerTickets(() => reply("0", { ticket: `K${++issued}` }));
@@ -306,7 +306,7 @@ describe("getUserCenterRoute", () => {
       `${S}/p?&ticket=P&bthRealAuthText=1212#`,
     ],
   ])("%s", async (_, address, expected) => {
-    const { services, linker, answerTickets, sent } = setUp();
+    const { services, linker, answerTickets, sent } = await setUp();
     answerTickets(() => reply("0", { ticket: "P" }));
 
     expect(addressOf(await linker.getUserCenterRoute(address))).toBe(expected);
@@ -319,7 +319,7 @@ describe("getUserCenterRoute", () => {
     ["a failed request", () => reply("2")],
     ["a reply without a ticket", () => reply("0", {})],
   ])("ends without a route after %s", async (_, answer) => {
-    const { services, linker, answerTickets } = setUp();
+    const { services, linker, answerTickets } = await setUp();
     answerTickets(answer);
     const hideLoading = vi.spyOn(services.platform.feedback, "hideLoading");
 

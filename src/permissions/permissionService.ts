@@ -1,4 +1,4 @@
-import { type ReadonlySignal, signal } from "@preact/signals-core";
+import { type ReadonlySignal, type Signal, signal } from "@preact/signals-core";
 import type { DeviceSystem } from "../platform/device";
 import type { FeedbackPort } from "../platform/feedback";
 import type { PermissionResult, PermissionResultHandler, PermissionsPort } from "../platform/permissions";
@@ -37,16 +37,20 @@ export interface PermissionServiceDeps {
   statusBarHeight: number;
   plugin: PermissionsPort;
   feedback: Pick<FeedbackPort, "showModal">;
+  /** Where the banner is put up; the view may hold it before the service exists. */
+  banner?: Signal<PermissionBannerState | null>;
 }
 
 /** Checks and asks for the phone's permissions, and explains them in the builds that must. */
 export class PermissionService {
-  private readonly bannerSlot = signal<PermissionBannerState | null>(null);
+  private readonly bannerSlot: Signal<PermissionBannerState | null>;
   /** The banner on screen, or null; the view draws it. */
-  readonly banner: ReadonlySignal<PermissionBannerState | null> = this.bannerSlot;
+  readonly banner: ReadonlySignal<PermissionBannerState | null>;
   private readonly explains: boolean;
 
   constructor(private readonly deps: PermissionServiceDeps) {
+    this.bannerSlot = deps.banner ?? signal<PermissionBannerState | null>(null);
+    this.banner = this.bannerSlot;
     this.explains = String(deps.channelCode) === HUAWEI_STORE_CHANNEL;
   }
 

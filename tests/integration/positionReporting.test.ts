@@ -56,9 +56,9 @@ it("reports one signed position per 180000 ms, and the sandbox keeps the driver'
   // Real sockets keep their own timers; only the app's timers are faked.
   vi.useFakeTimers({ toFake: ["setTimeout", "setInterval", "Date"] });
 
-  expect(await services.location.checkTransportTask({ businessType: 6, serviceTitle: "承运任务" })).toBe(
-    true,
-  );
+  expect(
+    await (await services.location()).checkTransportTask({ businessType: 6, serviceTitle: "承运任务" }),
+  ).toBe(true);
   const route = [
     [116.41, 39.92, "北京市东城区"],
     [117.2, 39.12, "天津市和平区"],
