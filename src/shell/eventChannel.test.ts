@@ -39,4 +39,23 @@ describe("EventChannel", () => {
     channel.emit("refresh", undefined);
     expect(late).toHaveBeenCalledTimes(1);
   });
+
+  it("calls every handler when one throws, and logs the failure", () => {
+    const channel = new EventChannel<AppEvents>();
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const heard: string[] = [];
+    channel.on("acceptPlateNumber", () => {
+      throw new Error("screen gone");
+    });
+    channel.on("acceptPlateNumber", ({ value }) => heard.push(`second:${value}`));
+    channel.on("acceptPlateNumber", () => {
+      throw new Error("another");
+    });
+    channel.on("acceptPlateNumber", ({ value }) => heard.push(`fourth:${value}`));
+
+    expect(() => channel.emit("acceptPlateNumber", { value: "沪A12345" })).not.toThrow();
+    expect(heard).toEqual(["second:沪A12345", "fourth:沪A12345"]);
+    expect(error).toHaveBeenCalledTimes(2);
+    error.mockRestore();
+  });
 });

@@ -3,13 +3,20 @@ export type EventHandler<P> = (payload: P) => void;
 /**
  * A named publish/subscribe channel. Handlers run synchronously in subscription order;
  * a handler added or removed while an event is delivered takes effect from the next event.
+ * A handler that throws is logged and the rest still hear the event: screens do not know of
+ * each other, so one screen's fault must not silence another.
  */
 export class EventChannel<Events extends Record<string, unknown>> {
   private readonly handlers = new Map<keyof Events, EventHandler<never>[]>();
 
   emit<E extends keyof Events>(event: E, payload: Events[E]): void {
-    for (const handler of [...(this.handlers.get(event) ?? [])])
-      (handler as EventHandler<Events[E]>)(payload);
+    for (const handler of [...(this.handlers.get(event) ?? [])]) {
+      try {
+        (handler as EventHandler<Events[E]>)(payload);
+      } catch (error) {
+        console.error("event handler broke off", String(event), error);
+      }
+    }
   }
 
   on<E extends keyof Events>(event: E, handler: EventHandler<Events[E]>): void {
