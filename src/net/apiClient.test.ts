@@ -3,7 +3,9 @@ import { describe, expect, it, vi } from "vitest";
 import type { PageModules } from "../composition";
 import { reply } from "../platform/fake/fakePlatform";
 import type { HttpRequest, HttpResponse } from "../platform/http";
-import { createTestServices } from "../testing/testServices";
+import { signOut } from "../session/signOut";
+import type { UserInfo } from "../session/userInfo";
+import { createTestServices, type TestServices } from "../testing/testServices";
 import { MAX_HOLDS_PER_CALL, PROXY_REFUSAL_MESSAGE } from "./apiClient";
 import { failureRecord } from "./failureRecord";
 
@@ -46,7 +48,7 @@ function setUp(responder: (request: HttpRequest) => HttpResponse | Promise<HttpR
 }
 
 describe("ApiClient hold and replay", () => {
-  it("holds three expired calls, refreshes once, and replays them in order with the new token", async () => {
+  it("holds three expired calls, refreshes once, and replays them in the order their replies came", async () => {
     let finishRefresh: (response: HttpResponse) => void = () => {};
     const refreshReply = new Promise<HttpResponse>((resolve) => {
       finishRefresh = resolve;
@@ -59,7 +61,8 @@ describe("ApiClient hold and replay", () => {
     const calls = [1, 2, 3].map((n) => ({ n, ...handlers() }));
     http.hold();
     for (const call of calls) services.api.POST({ params: { n: call.n }, ...call }, URL);
-    http.release();
+    // The expired replies arrive third, first, second.
+    http.release([2, 0, 1]);
     await settle();
 
     expect(refreshes()).toHaveLength(1);
@@ -82,12 +85,14 @@ describe("ApiClient hold and replay", () => {
     await settle();
 
     const [first, second, third, , ...replays] = http.requests;
-    expect(replays.map((r) => envelopeOf(r).body?.n)).toEqual([1, 2, 3]);
-    replays.forEach((replay, i) => {
+    expect(replays.map((r) => envelopeOf(r).body?.n)).toEqual([3, 1, 2]);
+    const firstSends = [first, second, third];
+    for (const replay of replays) {
+      const original = firstSends.find((r) => envelopeOf(r).body?.n === envelopeOf(replay).body?.n);
       expect(envelopeOf(replay).head.token).toBe("tk-new");
-      expect(envelopeOf(replay).sign).not.toBe(envelopeOf([first, second, third][i]).sign);
+      expect(envelopeOf(replay).sign).not.toBe(envelopeOf(original!).sign);
       expect(signatureHolds(replay)).toBe(true);
-    });
+    }
     for (const call of calls) {
       expect(call.success.mock.calls).toEqual([[{ n: call.n }]]);
       expect(call.fail).not.toHaveBeenCalled();
@@ -183,6 +188,149 @@ describe("ApiClient hold and replay", () => {
     await settle();
     expect(http.requests).toHaveLength(0);
     expect(topRoute()).toBe("pages/login/login");
+  });
+});
+
+describe("ApiClient hold and replay, odd turns", () => {
+  it.each(["100", "101"])("hides the loading indicator as soon as a call is answered %s", async (status) => {
+    const { services } = setUp((request) =>
+      request.url === REFRESH_URL ? new Promise<HttpResponse>(() => {}) : reply(status),
+    );
+    services.platform.feedback.showLoading("加载中");
+    services.api.POST({ params: {} }, URL);
+    await settle();
+    expect(services.platform.feedback.loading).toBeNull();
+  });
+
+  const OTHER: UserInfo = { tokenId: "tk-other", refreshTokenId: "rt-other", userId: "20002" };
+  const endings: {
+    end: string;
+    close: (services: TestServices) => void;
+    after?: UserInfo;
+    logins: number;
+  }[] = [
+    { end: "sign-out", close: (services) => signOut(services), logins: 1 },
+    { end: "a cleared store", close: (services) => services.platform.storage.clear(), logins: 0 },
+    {
+      end: "another driver's sign-in",
+      close: (services) => services.session.write(OTHER),
+      after: OTHER,
+      logins: 0,
+    },
+  ];
+  const answers: { answer: string; refresh: () => HttpResponse }[] = [
+    { answer: "new tokens", refresh: () => reply("0", FRESH) },
+    { answer: "101", refresh: () => reply("101") },
+    {
+      answer: "nothing (offline)",
+      refresh: () => {
+        throw new Error("offline");
+      },
+    },
+  ];
+
+  it.each(endings.flatMap((ending) => answers.map((answer) => ({ ...ending, ...answer }))))(
+    "after $end during the refresh, an answer of $answer restores nothing and replays nothing",
+    async ({ close, after, logins, refresh }) => {
+      let answerRefresh: () => void = () => {};
+      const refreshReply = new Promise<HttpResponse>((resolve, reject) => {
+        answerRefresh = () => {
+          try {
+            resolve(refresh());
+          } catch (error) {
+            reject(error);
+          }
+        };
+      });
+      const { services, http, handlers, refreshes } = setUp((request) =>
+        request.url === REFRESH_URL ? refreshReply : reply("101"),
+      );
+      const open = vi.spyOn(services.guard, "open");
+      const call = { ...handlers(), dropped: vi.fn() };
+      services.api.POST({ params: { n: 1 }, ...call }, URL);
+      await settle();
+      expect(refreshes()).toHaveLength(1);
+
+      close(services);
+      answerRefresh();
+      await settle();
+
+      expect(services.session.read()).toEqual(after);
+      expect(services.config.paramHeader.token).not.toBe(FRESH.tokenId);
+      // The call and the refresh; no replay.
+      expect(http.requests).toHaveLength(2);
+      expect(call.success).not.toHaveBeenCalled();
+      expect(call.fail).not.toHaveBeenCalled();
+      expect(call.complete).toHaveBeenCalledTimes(1);
+      expect(call.dropped.mock.calls).toEqual([[JSON.parse(reply("101").text)]]);
+      // Only what ended the session chose a screen.
+      expect(open.mock.calls).toEqual(logins ? [["/pages/login/login"]] : []);
+    },
+  );
+
+  it("gives a dropped call's expired reply to its dropped handler when the refresh is refused", async () => {
+    const { services, handlers } = setUp((request) =>
+      request.url === REFRESH_URL ? reply("101") : reply("100"),
+    );
+    const call = { ...handlers(), dropped: vi.fn() };
+    services.api.POST({ params: {}, ...call }, URL);
+    await settle();
+    expect(call.dropped.mock.calls).toEqual([[JSON.parse(reply("100").text)]]);
+    expect(call.success).not.toHaveBeenCalled();
+    expect(call.fail).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: "its body cannot be written again", breaks: "body" },
+    { name: "the device check breaks", breaks: "check" },
+  ])("settles each replay on its own when one fails because $name", async ({ breaks }) => {
+    const unhandled = vi.fn();
+    process.on("unhandledRejection", unhandled);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    let finishRefresh: (response: HttpResponse) => void = () => {};
+    const refreshReply = new Promise<HttpResponse>((resolve) => {
+      finishRefresh = resolve;
+    });
+    const { services, http, handlers } = setUp((request) => {
+      if (request.url === REFRESH_URL) return refreshReply;
+      const sent = envelopeOf(request);
+      return sent.head.token === FRESH.tokenId ? reply("0", { n: sent.body?.n }) : reply("101");
+    });
+    let writes = 0;
+    const bodyOf = (n: number) =>
+      n === 2 && breaks === "body"
+        ? {
+            toJSON: () => {
+              writes += 1;
+              if (writes > 1) throw new TypeError("cannot write");
+              return { n };
+            },
+          }
+        : { n };
+    const calls = [1, 2, 3].map((n) => ({ n, ...handlers() }));
+    for (const call of calls) services.api.POST({ params: bodyOf(call.n), ...call }, URL);
+    await settle();
+    if (breaks === "check") {
+      let checks = 0;
+      vi.spyOn(services.platform.proxyCheck, "usesProxy").mockImplementation(() => {
+        checks += 1;
+        if (checks === 2) throw new Error("device check broke");
+        return false;
+      });
+    }
+
+    finishRefresh(reply("0", FRESH));
+    await settle();
+    process.off("unhandledRejection", unhandled);
+
+    const replays = http.requests.slice(4);
+    expect(replays.map((r) => envelopeOf(r).body?.n)).toEqual([1, 3]);
+    expect(calls[0].success.mock.calls).toEqual([[{ n: 1 }]]);
+    expect(calls[2].success.mock.calls).toEqual([[{ n: 3 }]]);
+    expect(calls[1].success).not.toHaveBeenCalled();
+    expect(calls[1].fail.mock.calls).toEqual([[failureRecord()]]);
+    expect(calls.map((call) => call.complete.mock.calls.length)).toEqual([2, 2, 2]);
+    expect(unhandled).not.toHaveBeenCalled();
   });
 });
 

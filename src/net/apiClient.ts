@@ -2,6 +2,7 @@ import type { ProxyCheckPort } from "../platform/device";
 import type { FeedbackPort } from "../platform/feedback";
 import {
   type CallOptions,
+  callSafely,
   EnvelopePoster,
   type EnvelopePosterDeps,
   type Method,
@@ -18,6 +19,8 @@ interface HeldCall {
   options: CallOptions<never>;
   url: string;
   holds: number;
+  /** The expired reply that held the call, for its `dropped` handler. */
+  expiredReply?: unknown;
 }
 
 /**
@@ -58,19 +61,28 @@ export class ApiClient {
 
   /** Resolves true once a new token is stored; false after sending the driver to the login page. */
   async refreshTokenFun(): Promise<boolean> {
-    if ((await this.deps.refresher.refresh()) === "refreshed") return true;
-    this.deps.guard.open(this.deps.loginPage);
+    const outcome = await this.deps.refresher.refresh();
+    if (outcome === "refreshed") return true;
+    // A session that ended while the exchange ran was ended on purpose, by whoever chose the screen.
+    if (outcome === "signInNeeded") this.deps.guard.open(this.deps.loginPage);
     return false;
   }
 
   private send(method: Method, options: CallOptions<never>, url: string, holds: number): void {
-    if (this.deps.proxyCheck.usesProxy()) {
-      this.deps.proxyCheck.quit(PROXY_REFUSAL_MESSAGE);
-      return;
+    let reply: Promise<string>;
+    try {
+      if (this.deps.proxyCheck.usesProxy()) {
+        this.deps.proxyCheck.quit(PROXY_REFUSAL_MESSAGE);
+        return;
+      }
+      reply = this.poster.post(method, options.params, url);
+    } catch (error) {
+      // A call that cannot be sent (a body JSON cannot write, a store or device check that breaks)
+      // reaches the caller as a failed call, not as a throw out of whatever sent it.
+      console.error("call not sent", error instanceof Error ? error.name : error);
+      reply = Promise.reject(error);
     }
-    void settleCall(options, this.poster.post(method, options.params, url), (reply) =>
-      this.sortReply(reply, { method, options, url, holds }),
-    );
+    void settleCall(options, reply, (answer) => this.sortReply(answer, { method, options, url, holds }));
   }
 
   private sortReply(reply: unknown, call: HeldCall): void {
@@ -79,7 +91,7 @@ export class ApiClient {
       call.options.success?.((reply as { body: never }).body);
     } else if ((status === "100" || status === "101") && call.holds < MAX_HOLDS_PER_CALL) {
       this.deps.feedback.hideLoading();
-      this.hold(call);
+      this.hold({ ...call, expiredReply: reply });
     } else if (status === undefined) {
       call.options.fail?.(reply);
     } else {
@@ -92,12 +104,24 @@ export class ApiClient {
     this.held.push({ ...call, holds: call.holds + 1 });
     if (this.refreshing) return;
     this.refreshing = true;
-    void this.refreshTokenFun().then((refreshed) => {
-      const due = this.held;
-      this.held = [];
-      this.refreshing = false;
-      if (!refreshed) return;
-      for (const entry of due) this.send(entry.method, entry.options, entry.url, entry.holds);
-    });
+    void this.refreshTokenFun()
+      .catch((error: unknown) => {
+        console.error("refresh for held calls broke off", error);
+        return false;
+      })
+      .then((refreshed) => {
+        const due = this.held;
+        this.held = [];
+        this.refreshing = false;
+        // Each held call is settled on its own: one that cannot be sent again must not take the
+        // calls after it along.
+        for (const entry of due) {
+          if (refreshed) {
+            callSafely(() => this.send(entry.method, entry.options, entry.url, entry.holds));
+          } else {
+            callSafely(() => entry.options.dropped?.(entry.expiredReply));
+          }
+        }
+      });
   }
 }

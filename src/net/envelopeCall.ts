@@ -12,6 +12,12 @@ export interface CallOptions<T = unknown> {
   success?: (body: T) => void;
   fail?: (failure: unknown) => void;
   complete?: () => void;
+  /**
+   * Called, with the expired reply, instead of every other handler when the call was held for an
+   * expired session and then given up without a replay: the refresh failed, or the session ended
+   * while it ran. A caller that waits for its call to end needs this; others leave it out.
+   */
+  dropped?: (expiredReply: unknown) => void;
 }
 
 export type Method = "GET" | "POST";
@@ -96,7 +102,7 @@ function parseReply(text: string): unknown {
   }
 }
 
-function callSafely(handler: () => void): void {
+export function callSafely(handler: () => void): void {
   try {
     handler();
   } catch (error) {

@@ -1,11 +1,16 @@
 import type { ParamHeader } from "../config/paramHeader";
 import type { HttpPort } from "../platform/http";
-import type { SessionStore } from "../session/userInfo";
+import type { SessionStore, UserInfo } from "../session/userInfo";
 import { serializeSignedEnvelope } from "./envelope";
 import { postEnvelopeText } from "./envelopeCall";
 import { statusOf } from "./failureRecord";
 
-export type RefreshOutcome = "refreshed" | "signInNeeded";
+/**
+ * "sessionGone": the session the exchange was sent for ended while it ran (sign-out, a refused
+ * registration, a new sign-in), so its answer belongs to nobody: nothing is stored, and whoever
+ * ended the session has already chosen the screen.
+ */
+export type RefreshOutcome = "refreshed" | "signInNeeded" | "sessionGone";
 
 /**
  * The exchange's outcome in full. "unexpectedReply" is a reply that is neither "0" with a body nor
@@ -33,22 +38,25 @@ export class TokenRefresher {
   constructor(private readonly deps: TokenRefresherDeps) {}
 
   async refresh(): Promise<RefreshOutcome> {
-    // Anything but a readable "0" ends as a failure, so no caller waits for ever; that includes an
-    // exchange that breaks (a store that refuses the new record), which would otherwise leave a
-    // caller's refresh flag set and every later expired call waiting.
-    const outcome = await this.refreshInDetail().catch((error: unknown) => {
-      console.error("token refresh broke off", error instanceof Error ? error.name : error);
-      return "signInNeeded" as const;
-    });
+    const outcome = await this.refreshInDetail();
     return outcome === "unexpectedReply" ? "signInNeeded" : outcome;
   }
 
   /** The same shared exchange, telling an expired session apart from a reply it cannot use. */
   refreshInDetail(): Promise<RefreshExchangeOutcome> {
     if (!this.running) {
-      this.running = this.exchange().finally(() => {
-        this.running = undefined;
-      });
+      // Every way out settles, so no caller waits for ever; that includes an exchange that breaks
+      // (a store that refuses the new record), which would otherwise leave a caller's refresh flag
+      // or loading indicator up. The server may have rotated the tokens already, so the stored ones
+      // are spent: the driver has to sign in again.
+      this.running = this.exchange()
+        .catch((error: unknown) => {
+          console.error("token refresh broke off", error instanceof Error ? error.name : error);
+          return "signInNeeded" as const;
+        })
+        .finally(() => {
+          this.running = undefined;
+        });
     }
     return this.running;
   }
@@ -75,8 +83,9 @@ export class TokenRefresher {
         this.deps.timeoutMs,
       );
     } catch {
-      return "signInNeeded";
+      return this.stillSession(stored) ? "signInNeeded" : "sessionGone";
     }
+    if (!this.stillSession(stored)) return "sessionGone";
     let reply: unknown;
     try {
       reply = JSON.parse(responseText);
@@ -93,5 +102,11 @@ export class TokenRefresher {
     paramHeader.token = fresh.tokenId;
     paramHeader.userId = fresh.userId;
     return "refreshed";
+  }
+
+  /** Whether the stored session is still the one the exchange was sent for. */
+  private stillSession(sentFor: UserInfo): boolean {
+    const now = this.deps.session.read();
+    return now?.tokenId === sentFor.tokenId && now?.userId === sentFor.userId;
   }
 }

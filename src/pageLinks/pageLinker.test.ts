@@ -3,6 +3,7 @@ import type { PageModules } from "../composition";
 import { GUARD_WINDOW_MS } from "../net/navigationGuard";
 import { reply } from "../platform/fake/fakePlatform";
 import type { HttpRequest, HttpResponse } from "../platform/http";
+import { signOut } from "../session/signOut";
 import { LOGIN_DELAY_MS } from "../shell/app";
 import { createTestServices } from "../testing/testServices";
 import { percentEncode, WEB_PAGE_ROUTE } from "./signedAddress";
@@ -290,6 +291,73 @@ describe("getFreshWebPageLink", () => {
     expect(links.every((link) => link !== undefined)).toBe(true);
     expect(refreshes().map((request) => envelopeOf(request).body?.refreshTokenId)).toEqual(["R", "R1"]);
     expect(sent(TEMP_TICKET_URL)).toHaveLength(2);
+  });
+});
+
+describe("getFreshWebPageLink when a step cannot finish", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const fresh = (n: number) => () => reply("0", { tokenId: `T${n}`, refreshTokenId: `R${n}`, userId: "7" });
+
+  it.each([
+    {
+      // Counted as an expired session: the login page opens later and the second refresh runs.
+      name: "the first refresh's record: the second one goes on",
+      refused: 1,
+      link: percentEncode(`${S}/p?${ID.replace("ticket=K", "ticket=K2")}#`),
+      tickets: 1,
+    },
+    { name: "the second refresh's record: no link", refused: 2, link: undefined, tickets: 0 },
+  ])("when the store refuses $name, and the indicator is hidden", async (row) => {
+    const { services, linker, refreshReplies, refreshes, sent } = await setUp();
+    refreshReplies.push(fresh(1), fresh(2));
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { storage } = services.platform;
+    const set = storage.set.bind(storage);
+    let sessionWrites = 0;
+    vi.spyOn(storage, "set").mockImplementation((key, value) => {
+      if (key === "userInfo" && ++sessionWrites === row.refused) throw new Error("quota exceeded");
+      set(key, value);
+    });
+
+    const link = linker.getFreshWebPageLink(`${S}/p`);
+    await vi.advanceTimersByTimeAsync(GUARD_WINDOW_MS * 3);
+
+    await expect(link).resolves.toBe(row.link);
+    expect(refreshes()).toHaveLength(2);
+    expect(sent(TEMP_TICKET_URL)).toHaveLength(row.tickets);
+    expect(services.platform.feedback.loading).toBeNull();
+  });
+
+  it.each([
+    { name: "the first refresh", during: 1 },
+    { name: "the second refresh", during: 2 },
+    { name: "the ticket request", during: 3 },
+  ])("ends without a link and keeps nothing when the driver signs out during $name", async ({ during }) => {
+    const { services, linker, refreshReplies, answerTickets } = await setUp();
+    const signingOut = (answer: Responder) => () => {
+      signOut(services);
+      return answer();
+    };
+    refreshReplies.push(
+      during === 1 ? signingOut(fresh(1)) : fresh(1),
+      during === 2 ? signingOut(fresh(2)) : fresh(2),
+    );
+    const ticket = () => reply("0", { ticket: "K2" });
+    answerTickets(during === 3 ? signingOut(ticket) : ticket);
+
+    const link = linker.getFreshWebPageLink(`${S}/p`);
+    await vi.advanceTimersByTimeAsync(GUARD_WINDOW_MS * 3);
+
+    expect(await link).toBeUndefined();
+    expect(services.platform.storage.data.size).toBe(0);
+    expect(services.config.paramHeader).toMatchObject({ token: "", userId: "" });
+    expect(services.platform.feedback.loading).toBeNull();
   });
 });
 

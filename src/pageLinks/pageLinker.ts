@@ -63,7 +63,7 @@ export class PageLinker {
     const atStart = this.identityNow();
 
     const first = await refresher.refreshInDetail();
-    if (first === "unexpectedReply") return undefined;
+    if (first === "unexpectedReply" || first === "sessionGone") return undefined;
     if (first === "signInNeeded") setTimeout(() => guard.open(loginPage), LOGIN_DELAY_MS);
 
     feedback.showLoading();
@@ -74,10 +74,20 @@ export class PageLinker {
       return undefined;
     }
 
+    const tokenOfTicket = this.deps.session.read()?.tokenId;
     const ticket = await this.fetchTicket(this.deps.tempTicketUrl);
-    if (ticket !== undefined) this.deps.storage.set(storageKeys.ticket, ticket);
+    // A ticket that arrives after the session ended (sign-out) is not kept and opens nothing.
+    const current = this.deps.session.read()?.tokenId === tokenOfTicket;
+    if (ticket !== undefined && current) {
+      try {
+        this.deps.storage.set(storageKeys.ticket, ticket);
+      } catch (error) {
+        // The link carries the ticket in hand; only later stored-ticket routes miss it.
+        console.warn("ticket not stored", error instanceof Error ? error.name : error);
+      }
+    }
     feedback.hideLoading();
-    if (ticket === undefined) return undefined;
+    if (ticket === undefined || !current) return undefined;
     return percentEncode(signedInAddress(address, identityPairs({ ...atStart, ticket })));
   }
 
@@ -106,7 +116,7 @@ export class PageLinker {
   /**
    * The `ticket` of a ticket endpoint's reply. A failure, or a reply without a ticket, gives none.
    * An expired session is refreshed and the call replayed by the client; when that refresh fails
-   * the client drops the call and this never settles, which is what "no result" means there.
+   * the client drops the call, which gives none as well.
    */
   private fetchTicket(url: string): Promise<string | undefined> {
     return new Promise((resolve) => {
@@ -118,6 +128,7 @@ export class PageLinker {
             resolve(ticket === "" ? undefined : ticket);
           },
           fail: () => resolve(undefined),
+          dropped: () => resolve(undefined),
         },
         url,
       );

@@ -114,8 +114,11 @@ export class App {
 
   /** The app's own refresh: on failure it fails at once and opens the login page a little later. */
   async refreshTokenFun(): Promise<boolean> {
-    if ((await this.deps.refresher.refresh()) === "refreshed") return true;
-    setTimeout(() => this.deps.guard.open(this.deps.loginPage), LOGIN_DELAY_MS);
+    const outcome = await this.deps.refresher.refresh();
+    if (outcome === "refreshed") return true;
+    // A session that ended while the exchange ran was ended on purpose, by whoever chose the screen.
+    if (outcome === "signInNeeded")
+      setTimeout(() => this.deps.guard.open(this.deps.loginPage), LOGIN_DELAY_MS);
     return false;
   }
 

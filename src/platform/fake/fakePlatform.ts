@@ -64,11 +64,15 @@ export class FakeHttp implements HttpPort {
     this.held = [];
   }
 
-  /** Lets every held reply go, in the order the requests were made. */
-  release(): void {
+  /**
+   * Lets every held reply go, in the order the requests were made, or in the given order: indices
+   * of the held requests, first made = 0 (the ones left out follow in their own order).
+   */
+  release(order: number[] = []): void {
     const held = this.held ?? [];
     this.held = undefined;
-    for (const go of held) go();
+    const rest = held.filter((_, i) => !order.includes(i));
+    for (const go of [...order.map((i) => held[i]), ...rest]) go?.();
   }
 
   async request(request: HttpRequest): Promise<HttpResponse> {
