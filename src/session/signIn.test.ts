@@ -22,7 +22,7 @@ const userBody = {
 };
 const loginReply = { ticket: "T1", newUser: "0", source: "1", userId: "10001" };
 
-type Route = "token" | "user" | "register";
+type Route = "token" | "user" | "register" | "refresh";
 const routeOf = (url: string): Route | undefined =>
   url.endsWith("getTokenInfo")
     ? "token"
@@ -30,7 +30,9 @@ const routeOf = (url: string): Route | undefined =>
       ? "user"
       : url.endsWith("userLoginRegister")
         ? "register"
-        : undefined;
+        : url.endsWith("refreshToken")
+          ? "refresh"
+          : undefined;
 
 const envelopeBody = (request: HttpRequest) => JSON.parse(request.body!.slice(2)).body;
 
@@ -47,6 +49,7 @@ beforeEach(() => {
     token: () => ({ status: 200, text: JSON.stringify({ head: { status: "0" }, body: tokenBody }) }),
     user: () => reply("0", userBody),
     register: () => reply("0", {}),
+    refresh: () => reply("101"),
   };
   services.platform.http.respond((request) => {
     const route = routeOf(request.url);
@@ -178,6 +181,35 @@ describe("completeSignIn", () => {
     expect(services.platform.feedback.loading).toBeNull();
     expect(services.navigator.top.value).toBeUndefined();
     check();
+  });
+});
+
+describe("completeSignIn when a call is held for an expired session", () => {
+  const offline = () => Promise.reject(new Error("offline"));
+  it.each<[Route, string, string, () => HttpResponse | Promise<HttpResponse>]>([
+    ["user", "100", "refused", () => reply("101")],
+    ["user", "101", "lost", offline],
+    ["user", "101", "answered with another status", () => reply("500")],
+    ["register", "101", "refused", () => reply("101")],
+    ["register", "100", "lost", offline],
+  ])("fails when the %s call is answered %s and the refresh is %s", async (step, status, _, refresh) => {
+    answers[step] = () => reply(status);
+    answers.refresh = refresh;
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+
+    let outcome: boolean | "unsettled" = "unsettled";
+    void signIn.completeSignIn(loginReply).then((signedIn) => {
+      outcome = signedIn;
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(outcome).toBe(false);
+    expect(routes()).toEqual(
+      step === "user" ? ["token", "user", "refresh"] : ["token", "user", "register", "refresh"],
+    );
+    expect(services.platform.feedback.loading).toBeNull();
+    expect(services.platform.feedback.toasts).toEqual([{ title: `status ${status}`, icon: "none" }]);
+    if (step === "register") expect(services.platform.storage.data.size).toBe(0);
+    else expect(services.session.read()).toEqual(tokenBody);
   });
 });
 

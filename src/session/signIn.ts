@@ -150,6 +150,8 @@ export class SignIn {
           params,
           success: (body) => resolve({ ok: true, body }),
           fail: (failure) => resolve({ ok: false, failure }),
+          // Held for an expired session whose refresh was refused: the call has failed too.
+          dropped: (expiredReply) => resolve({ ok: false, failure: expiredReply }),
         },
         url,
       );

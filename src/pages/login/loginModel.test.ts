@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createSignIn } from "../../session/signIn";
 import { storageKeys } from "../../session/storageKeys";
 import { createTestServices, type TestServices } from "../../testing/testServices";
 import { loginPasswordText } from "../../userCenter/credentials";
@@ -267,6 +268,42 @@ describe("signing in", () => {
     model.tapLogin();
     await vi.advanceTimersByTimeAsync(300);
     expect(sent("login")).toHaveLength(2);
+  });
+
+  it("is usable again when sign-in ends on a refused refresh of its expired user-information call", async () => {
+    const userCenter = answering(() => answers);
+    services.platform.http.respond((request) => {
+      if (request.url.endsWith("getTokenInfo"))
+        return envelope("0", { tokenId: "tok-1", refreshTokenId: "ref-1", userId: "10001" });
+      if (request.url.endsWith("findUserInfoByUserId")) return envelope("101", {}, "登录已过期");
+      if (request.url.endsWith("refreshToken")) return envelope("101", {}, "登录已过期");
+      return userCenter(request);
+    });
+    model = new LoginModel({
+      userCenter: createUserCenter(services),
+      completeSignIn: createSignIn(services).completeSignIn,
+      storage: services.platform.storage,
+      feedback: services.platform.feedback,
+      guard,
+      networkStatus: services.platform.networkStatus,
+      appExit: services.platform.appExit,
+      system: "android",
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const logins = () =>
+      services.platform.http.requests.filter((request) => request.url.endsWith("user/login"));
+    await readyToLogin();
+    model.toggleAgreed();
+
+    model.tapLogin();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(logins()).toHaveLength(1);
+    expect(services.platform.feedback.loading).toBeNull();
+    expect(toasts()).toEqual(["登录已过期"]);
+
+    model.tapLogin();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(logins()).toHaveLength(2);
   });
 
   it.each([
