@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { GUARD_WINDOW_MS, NavigationGuard } from "./navigationGuard";
+import { NavigationGuard } from "./navigationGuard";
+
+// The window the guard promises, written out: a changed constant in the code must show here.
+const WINDOW_MS = 300;
 
 describe("NavigationGuard", () => {
   beforeEach(() => {
@@ -14,7 +17,7 @@ describe("NavigationGuard", () => {
     const guard = new NavigationGuard(openPage);
     guard.open("/pages/login/login");
     guard.open("/pages/login/login");
-    await vi.advanceTimersByTimeAsync(GUARD_WINDOW_MS - 1);
+    await vi.advanceTimersByTimeAsync(WINDOW_MS - 1);
     guard.open("/pages/home/toDoList");
     expect(openPage.mock.calls).toEqual([["/pages/login/login"]]);
     await vi.advanceTimersByTimeAsync(1);
@@ -30,7 +33,7 @@ describe("NavigationGuard", () => {
     await vi.advanceTimersByTimeAsync(5000);
     guard.open("/b");
     opened();
-    await vi.advanceTimersByTimeAsync(GUARD_WINDOW_MS);
+    await vi.advanceTimersByTimeAsync(WINDOW_MS);
     guard.open("/c");
     expect(openPage.mock.calls).toEqual([["/a"], ["/c"]]);
   });
