@@ -54,6 +54,22 @@ describe("picture page", () => {
   });
 });
 
+describe("picture page sanitising", () => {
+  // Each text is harmless but for one part the sanitiser takes out; without it, the guard behind it
+  // finds the text unsafe and the page stays empty.
+  it.each([
+    ["a paragraph with a tap handler", '<p onclick="x()">第一条 正文保留。</p>', "第一条 正文保留。"],
+    ["a script link", '<a href="javascript:x()">查看详情</a>', "查看详情"],
+    ["a script link in odd case behind a space", '<a href=" JaVaScRiPt:x()">再看</a>', "再看"],
+  ])("shows the text of %s without what could run", async (_, html, text) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { content } = await open("协议", html);
+    expect(content.textContent).toBe(text);
+    expect(isInert(content)).toBe(true);
+    expect(content.innerHTML).not.toMatch(/onclick|javascript:/i);
+  });
+});
+
 describe("isInert", () => {
   it.each([
     ["a script", "<p>x</p><script>1</script>"],
