@@ -12,7 +12,7 @@ type Row = [
 ];
 
 const _ = undefined;
-const back = { leftButtons: ["back", "close"] } as const;
+const back: Partial<PageSettings> = { leftButtons: ["back", "close"] };
 const myButton = { rightButtons: [{ glyph: "\ue645", fontSize: 18, width: 64 }] };
 
 // Every screen as the product describes it: path, title, tab place, pull-down refresh, near-end
