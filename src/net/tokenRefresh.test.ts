@@ -64,4 +64,24 @@ describe("TokenRefresher outcomes", () => {
     });
     expect(services.config.paramHeader).toMatchObject({ token: "tk-new", userId: "10001" });
   });
+
+  it.each<[string, (services: ReturnType<typeof createTestServices>) => void, unknown]>([
+    ["the store is cleared", (services) => services.platform.storage.clear(), undefined],
+    [
+      "another session is stored",
+      (services) => services.session.write({ tokenId: "tk-b", userId: "20002" }),
+      { tokenId: "tk-b", userId: "20002" },
+    ],
+  ])("stores nothing when %s before the answer arrives", async (_, endSession, after) => {
+    const services = createTestServices();
+    services.session.write(SESSION);
+    services.platform.http.respond((request) => {
+      endSession(services);
+      expect(request.url).toContain("refreshToken");
+      return reply("0", { tokenId: "tk-new", refreshTokenId: "rt-new", userId: "10001" });
+    });
+    expect(await services.refresher.refreshInDetail()).toBe("sessionGone");
+    expect(services.session.read()).toEqual(after);
+    expect(services.config.paramHeader.token).not.toBe("tk-new");
+  });
 });

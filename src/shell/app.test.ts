@@ -5,6 +5,7 @@ import type { PageModules } from "../composition";
 import createHomePage from "../pages/home/home";
 import type { SystemInfo } from "../platform/device";
 import { reply } from "../platform/fake/fakePlatform";
+import { signOut } from "../session/signOut";
 import { storageKeys } from "../session/storageKeys";
 import { startApp } from "../startApp";
 import { createTestServices } from "../testing/testServices";
@@ -170,6 +171,30 @@ describe("App", () => {
     await vi.advanceTimersByTimeAsync(LOGIN_DELAY_MS);
     expect(services.app.getHaveF()).toBe(true);
     expect(routes()).toEqual(["pages/login/login"]);
+  });
+
+  it("holds a push whose refresh a sign-out overtook, and leaves the login page to the sign-out", async () => {
+    const { services, platform, routes, openLink } = setUp({ signedIn: true });
+    let answerRefresh: () => void = () => {};
+    platform.http.respond(
+      () =>
+        new Promise((resolve) => {
+          answerRefresh = () => resolve(reply("0", FRESH));
+        }),
+    );
+    services.app.onLaunch();
+    platform.push.click({ title: "运单", content: "", payload: { id: 1 } });
+    await vi.advanceTimersByTimeAsync(0);
+    signOut(services);
+    // Past the guard's window, so a second opening of the login page would show.
+    await vi.advanceTimersByTimeAsync(400);
+    answerRefresh();
+    await vi.advanceTimersByTimeAsync(LOGIN_DELAY_MS + 400);
+
+    expect(routes()).toEqual(["pages/login/login"]);
+    expect(services.session.read()).toBeUndefined();
+    expect(services.app.getHaveF()).toBe(true);
+    expect(openLink).not.toHaveBeenCalled();
   });
 
   it("acts on pushes at once while signed in: a tap opens 800 ms later, a receipt shows the dialog", async () => {
