@@ -334,6 +334,23 @@ describe("getFreshWebPageLink when a step cannot finish", () => {
     expect(services.platform.feedback.loading).toBeNull();
   });
 
+  it("gives the link when the ticket request itself is refreshed and replayed by the client", async () => {
+    const { services, linker, refreshReplies, answerTickets, sent } = await setUp();
+    refreshReplies.push(fresh(1), fresh(2), fresh(3));
+    let expired = true;
+    answerTickets(() => {
+      const answer = expired ? reply("101") : reply("0", { ticket: "K3" });
+      expired = false;
+      return answer;
+    });
+
+    const link = await linker.getFreshWebPageLink(`${S}/p`);
+
+    expect(link).toBe(percentEncode(`${S}/p?${ID.replace("ticket=K", "ticket=K3")}#`));
+    expect(sent(TEMP_TICKET_URL)).toHaveLength(2);
+    expect(services.platform.storage.get("ticket")).toBe("K3");
+  });
+
   it.each([
     { name: "the first refresh", during: 1 },
     { name: "the second refresh", during: 2 },

@@ -74,10 +74,11 @@ export class PageLinker {
       return undefined;
     }
 
-    const tokenOfTicket = this.deps.session.read()?.tokenId;
+    const driver = this.deps.session.userId();
     const ticket = await this.fetchTicket(this.deps.tempTicketUrl);
-    // A ticket that arrives after the session ended (sign-out) is not kept and opens nothing.
-    const current = this.deps.session.read()?.tokenId === tokenOfTicket;
+    // A ticket that arrives after the driver's session ended (sign-out) is not kept and opens
+    // nothing. The token may have changed meanwhile: the client refreshes it for an expired call.
+    const current = driver !== undefined && this.deps.session.userId() === driver;
     if (ticket !== undefined && current) {
       try {
         this.deps.storage.set(storageKeys.ticket, ticket);
