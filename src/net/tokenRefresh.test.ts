@@ -84,4 +84,26 @@ describe("TokenRefresher outcomes", () => {
     expect(services.session.read()).toEqual(after);
     expect(services.config.paramHeader.token).not.toBe("tk-new");
   });
+
+  it("gives a session stored after sign-out its own exchange instead of the old session's", async () => {
+    const services = createTestServices();
+    services.session.write(SESSION);
+    const answers: Array<(response: HttpResponse) => void> = [];
+    services.platform.http.respond(() => new Promise<HttpResponse>((resolve) => answers.push(resolve)));
+    const old = services.refresher.refresh();
+    services.platform.storage.clear();
+    services.session.write({ tokenId: "tk-b", refreshTokenId: "rt-b", userId: "20002" });
+    const current = services.refresher.refresh();
+    await new Promise((resolve) => setImmediate(resolve));
+
+    const sent = services.platform.http.requests.map(
+      (request) => JSON.parse(request.body?.slice(2) ?? "").body,
+    );
+    expect(sent.map((body) => body.refreshTokenId)).toEqual(["rt-old", "rt-b"]);
+    answers[1](reply("0", { tokenId: "tk-b2", refreshTokenId: "rt-b2", userId: "20002" }));
+    answers[0](reply("0", { tokenId: "tk-new", refreshTokenId: "rt-new", userId: "10001" }));
+    expect(await current).toBe("refreshed");
+    expect(await old).toBe("sessionGone");
+    expect(services.session.read()).toEqual({ tokenId: "tk-b2", refreshTokenId: "rt-b2", userId: "20002" });
+  });
 });

@@ -33,7 +33,7 @@ export interface TokenRefresherDeps {
  * driver out for nothing.
  */
 export class TokenRefresher {
-  private running: Promise<RefreshExchangeOutcome> | undefined;
+  private running: { outcome: Promise<RefreshExchangeOutcome>; tokenId: unknown } | undefined;
 
   constructor(private readonly deps: TokenRefresherDeps) {}
 
@@ -44,21 +44,23 @@ export class TokenRefresher {
 
   /** The same shared exchange, telling an expired session apart from a reply it cannot use. */
   refreshInDetail(): Promise<RefreshExchangeOutcome> {
-    if (!this.running) {
-      // Every way out settles, so no caller waits for ever; that includes an exchange that breaks
-      // (a store that refuses the new record), which would otherwise leave a caller's refresh flag
-      // or loading indicator up. The server may have rotated the tokens already, so the stored ones
-      // are spent: the driver has to sign in again.
-      this.running = this.exchange()
-        .catch((error: unknown) => {
-          console.error("token refresh broke off", error instanceof Error ? error.name : error);
-          return "signInNeeded" as const;
-        })
-        .finally(() => {
-          this.running = undefined;
-        });
-    }
-    return this.running;
+    const tokenId = this.storedTokenId();
+    // An exchange sent for a session that has ended since answers nobody; a new session gets its own.
+    if (this.running && this.running.tokenId === tokenId) return this.running.outcome;
+    // Every way out settles, so no caller waits for ever; that includes an exchange that breaks
+    // (a store that refuses the new record), which would otherwise leave a caller's refresh flag
+    // or loading indicator up. The server may have rotated the tokens already, so the stored ones
+    // are spent: the driver has to sign in again.
+    const outcome: Promise<RefreshExchangeOutcome> = this.exchange()
+      .catch((error: unknown) => {
+        console.error("token refresh broke off", error instanceof Error ? error.name : error);
+        return "signInNeeded" as const;
+      })
+      .finally(() => {
+        if (this.running?.outcome === outcome) this.running = undefined;
+      });
+    this.running = { outcome, tokenId };
+    return outcome;
   }
 
   private async exchange(): Promise<RefreshExchangeOutcome> {
@@ -102,6 +104,15 @@ export class TokenRefresher {
     paramHeader.token = fresh.tokenId;
     paramHeader.userId = fresh.userId;
     return "refreshed";
+  }
+
+  /** The stored token; a store that cannot be read counts as none (the exchange then says so). */
+  private storedTokenId(): unknown {
+    try {
+      return this.deps.session.read()?.tokenId;
+    } catch {
+      return undefined;
+    }
   }
 
   /** Whether the stored session is still the one the exchange was sent for. */
