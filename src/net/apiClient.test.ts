@@ -268,6 +268,37 @@ describe("ApiClient hold and replay, odd turns", () => {
     },
   );
 
+  it("refreshes for a new session's expired call on its own while the old session's refresh still runs", async () => {
+    const NEW = { tokenId: "tk-b", refreshTokenId: "rt-b", userId: "20002" };
+    const NEW_FRESH = { tokenId: "tk-b2", refreshTokenId: "rt-b2", userId: "20002" };
+    const oldRefresh: Array<(response: HttpResponse) => void> = [];
+    const { services, http, handlers, refreshes } = setUp((request) => {
+      const sent = envelopeOf(request);
+      if (request.url !== REFRESH_URL)
+        return sent.head.token === NEW_FRESH.tokenId ? reply("0", { n: sent.body?.n }) : reply("101");
+      if (sent.head.token === SESSION.tokenId) return new Promise((resolve) => oldRefresh.push(resolve));
+      return reply("0", NEW_FRESH);
+    });
+    const oldCall = { ...handlers(), dropped: vi.fn() };
+    services.api.POST({ params: { n: 1 }, ...oldCall }, URL);
+    await settle();
+
+    signOut(services);
+    services.session.write(NEW);
+    const newCall = { ...handlers(), dropped: vi.fn() };
+    services.api.POST({ params: { n: 2 }, ...newCall }, URL);
+    await settle();
+    expect(newCall.success.mock.calls).toEqual([[{ n: 2 }]]);
+
+    oldRefresh[0](reply("0", FRESH));
+    await settle();
+    expect(refreshes().map((request) => envelopeOf(request).head.token)).toEqual(["tk-old", "tk-b"]);
+    expect(oldCall.dropped).toHaveBeenCalledTimes(1);
+    expect(oldCall.success).not.toHaveBeenCalled();
+    expect(services.session.read()).toEqual(NEW_FRESH);
+    expect(http.requests.filter((request) => envelopeOf(request).body?.n === 1)).toHaveLength(1);
+  });
+
   it("gives a dropped call's expired reply to its dropped handler when the refresh is refused", async () => {
     const { services, handlers } = setUp((request) =>
       request.url === REFRESH_URL ? reply("101") : reply("100"),

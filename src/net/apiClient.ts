@@ -21,6 +21,14 @@ interface HeldCall {
   holds: number;
   /** The expired reply that held the call, for its `dropped` handler. */
   expiredReply?: unknown;
+  /** The token the call was sent with: the session it belongs to. */
+  sentWith?: unknown;
+}
+
+/** The calls held for one session's expired token, waiting on that session's one refresh. */
+interface HeldBatch {
+  sentWith: unknown;
+  calls: HeldCall[];
 }
 
 /**
@@ -42,8 +50,11 @@ export interface ApiClientDeps extends EnvelopePosterDeps {
 
 /** The one door to the business API: signs, posts, sorts replies, and hides an expired session. */
 export class ApiClient {
-  private held: HeldCall[] = [];
-  private refreshing = false;
+  /**
+   * One batch per session: calls of a session that began while an older one's refresh still ran
+   * (sign-out, then sign-in) wait on their own refresh, not on the old one, which drops its calls.
+   */
+  private held: HeldBatch[] = [];
 
   private readonly poster: EnvelopePoster;
 
@@ -70,19 +81,23 @@ export class ApiClient {
 
   private send(method: Method, options: CallOptions<never>, url: string, holds: number): void {
     let reply: Promise<string>;
+    let sentWith: unknown;
     try {
       if (this.deps.proxyCheck.usesProxy()) {
         this.deps.proxyCheck.quit(PROXY_REFUSAL_MESSAGE);
         return;
       }
       reply = this.poster.post(method, options.params, url);
+      sentWith = this.deps.paramHeader.token;
     } catch (error) {
       // A call that cannot be sent (a body JSON cannot write, a store or device check that breaks)
       // reaches the caller as a failed call, not as a throw out of whatever sent it.
       console.error("call not sent", error instanceof Error ? error.name : error);
       reply = Promise.reject(error);
     }
-    void settleCall(options, reply, (answer) => this.sortReply(answer, { method, options, url, holds }));
+    void settleCall(options, reply, (answer) =>
+      this.sortReply(answer, { method, options, url, holds, sentWith }),
+    );
   }
 
   private sortReply(reply: unknown, call: HeldCall): void {
@@ -101,25 +116,28 @@ export class ApiClient {
   }
 
   private hold(call: HeldCall): void {
-    this.held.push({ ...call, holds: call.holds + 1 });
-    if (this.refreshing) return;
-    this.refreshing = true;
+    const entry = { ...call, holds: call.holds + 1 };
+    const waiting = this.held.find((batch) => batch.sentWith === call.sentWith);
+    if (waiting) {
+      waiting.calls.push(entry);
+      return;
+    }
+    const batch: HeldBatch = { sentWith: call.sentWith, calls: [entry] };
+    this.held.push(batch);
     void this.refreshTokenFun()
       .catch((error: unknown) => {
         console.error("refresh for held calls broke off", error);
         return false;
       })
       .then((refreshed) => {
-        const due = this.held;
-        this.held = [];
-        this.refreshing = false;
+        this.held = this.held.filter((other) => other !== batch);
         // Each held call is settled on its own: one that cannot be sent again must not take the
         // calls after it along.
-        for (const entry of due) {
+        for (const due of batch.calls) {
           if (refreshed) {
-            callSafely(() => this.send(entry.method, entry.options, entry.url, entry.holds));
+            callSafely(() => this.send(due.method, due.options, due.url, due.holds));
           } else {
-            callSafely(() => entry.options.dropped?.(entry.expiredReply));
+            callSafely(() => due.options.dropped?.(due.expiredReply));
           }
         }
       });
