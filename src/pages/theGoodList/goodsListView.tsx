@@ -53,7 +53,13 @@ export function OfferCard(props: { offer: Offer; model: GoodsListModel }) {
   const near = nearDistanceText(offer);
   const open = () => void model.jumpToDetail(offer);
   return (
-    <article class="goods-card" onClick={open}>
+    <article
+      class="goods-card"
+      onClick={open}
+      onKeyDown={(event) => {
+        if (event.key === "Enter" && event.target === event.currentTarget) open();
+      }}
+    >
       {isClosed(offer) && <span class="goods-card__stamp" role="img" aria-label="已关闭" />}
       {isFixedPrice(offer) && <span class="goods-card__tag">{goodsListTexts.fixedPrice}</span>}
       <div class="goods-card__route">
