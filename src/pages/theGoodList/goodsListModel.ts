@@ -59,8 +59,12 @@ function countOf(value: unknown): number | undefined {
   return Number.isFinite(n) && n >= 0 ? Math.floor(n) : undefined;
 }
 
-/** Only what a dialler takes: digits and the dialling marks; "" when no digit is left. */
+/**
+ * The number to hand the dialler: a text of digits, dialling marks and the usual spacing, with the
+ * spacing taken out. Anything else (a masked or made-up text) is not dialled: "".
+ */
 export function dialableNumber(phone: string): string {
+  if (!/^[\d\s+*#,;()-]+$/.test(phone)) return "";
   const number = phone.replace(/[^\d+*#,;]/g, "");
   return /\d/.test(number) ? number : "";
 }
@@ -113,7 +117,7 @@ export class GoodsListModel {
     try {
       if (!(await this.mayLocate(generation))) return;
       if (generation !== this.generation) return;
-      await this.loadPage(generation);
+      await this.loadPage(generation, "refreshing");
     } catch (error) {
       console.error("goods list refresh failed", error);
     } finally {
@@ -145,7 +149,7 @@ export class GoodsListModel {
       if (!(await permissions.ensurePermission("location", "easy"))) return;
       this.noLocation.value = false;
       if (generation !== this.generation || this.phase !== "idle") return;
-      await this.loadPage(generation);
+      await this.loadPage(generation, "refreshing");
     } catch (error) {
       console.error("location permission failed", error);
     }
@@ -218,10 +222,13 @@ export class GoodsListModel {
     return granted;
   }
 
-  /** Loads the page `pageNum`: one fix, then the request; the answer joins the list if still current. */
-  private async loadPage(generation: number): Promise<void> {
+  /**
+   * Loads the page `pageNum`: one fix, then the request; the answer joins the list if still current.
+   * While a first page loads (`refreshing`) a reach-bottom is ignored; during a later one it is kept.
+   */
+  private async loadPage(generation: number, phase: Phase = "loading"): Promise<void> {
     const page = this.pageNum;
-    this.phase = "loading";
+    this.phase = phase;
     this.bottomTip.value = goodsListTexts.loading;
     try {
       let fix: OnceFix | undefined;
