@@ -2,7 +2,8 @@
 import { fireEvent, render } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import { makeList, pageOf, settle } from "./goodsListFixtures";
-import { GoodsListView } from "./goodsListView";
+import { cardHeight, GoodsListView } from "./goodsListView";
+import { decorateOffer, type Offer } from "./offer";
 import { itemStarts, visibleRange } from "./windowedList";
 
 async function shown(body: unknown, options: Parameters<typeof makeList>[0] = {}) {
@@ -32,6 +33,18 @@ describe("visibleRange", () => {
 
   it("draws nothing of an empty list", () => {
     expect(visibleRange(itemStarts([]), 0, 1000)).toEqual([0, 0]);
+  });
+});
+
+describe("card heights", () => {
+  const row = { key: "货物", value: ["goodInfoLabel"] };
+  it.each([
+    [undefined, 130],
+    [[row, row, row], 196],
+    [[row, null, "x", row], 174],
+    [Array(10).fill(row), 262],
+  ])("rows %j give a %i px box", (listData, px) => {
+    expect(cardHeight(decorateOffer({ listData }) as Offer)).toBe(px);
   });
 });
 

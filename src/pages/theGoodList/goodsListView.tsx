@@ -2,6 +2,7 @@ import type { GoodsListModel } from "./goodsListModel";
 import { goodsListTexts } from "./goodsListTexts";
 import {
   buttonOf,
+  displayRowCount,
   displayRows,
   isClosed,
   isFixedPrice,
@@ -26,7 +27,7 @@ export const ROW_PX = 22;
 export const MAX_ROWS = 6;
 
 export function cardHeight(offer: Offer): number {
-  return CARD_GAP_PX + CARD_FRAME_PX + ROW_PX * Math.min(displayRows(offer).length, MAX_ROWS);
+  return CARD_GAP_PX + CARD_FRAME_PX + ROW_PX * Math.min(displayRowCount(offer), MAX_ROWS);
 }
 
 function Picture(props: { src: unknown; class: string; size: number }) {

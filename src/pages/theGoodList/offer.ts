@@ -167,6 +167,12 @@ export function rowText(offer: OfferRecord, names: unknown): string {
   return values.map((value, i) => `${value} ${value !== "" && i < values.length - 1 ? BAR : ""}`).join("");
 }
 
+/** How many rows `displayRows` gives, without composing their texts. */
+export function displayRowCount(offer: OfferRecord): number {
+  const rows = memberOf(offer, "listData");
+  return Array.isArray(rows) ? rows.filter(isRecord).length : 0;
+}
+
 /** The rows the server chose for this offer; rows that are not records are left out. */
 export function displayRows(offer: OfferRecord): DisplayRow[] {
   const rows = memberOf(offer, "listData");
