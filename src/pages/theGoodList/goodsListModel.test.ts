@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DENIED } from "../../platform/fake/fakePermissions";
 import { FIX, GOODS_URL, makeList, pageOf, ROUTE_PREFIX, settle } from "./goodsListFixtures";
 import { goodsListTexts } from "./goodsListTexts";
@@ -113,7 +113,9 @@ describe("a refresh", () => {
   it("settles even when the location service cannot be built", async () => {
     const h = makeList();
     h.getLocationOnce.mockRejectedValueOnce(new Error("chunk did not load"));
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     await expect(h.model.refresh()).resolves.toBeUndefined();
+    expect(logged).toHaveBeenCalled();
   });
 
   it("a failed page shows the empty notice under the offers already there", async () => {
