@@ -9,6 +9,8 @@ export interface SandboxContext {
   db: SandboxDb;
   push: PushHub;
   now: () => number;
+  /** The servers' base addresses (each ending with "/"), filled in once they listen. */
+  urls: { api: string; web: string; partners: string };
   /** One line for the console; never given tokens, secrets, heads or bodies. */
   log: (line: string) => void;
 }

@@ -95,6 +95,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     db,
     push,
     now: () => Date.now(),
+    urls: { api: "", web: "", partners: "" },
     log: quiet ? () => {} : (line) => console.log(line),
   };
   const apps: [Hono, number][] = [
@@ -115,6 +116,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     throw error;
   }
   let closing: Promise<void> | undefined;
+  Object.assign(ctx.urls, { api: started[0].url, web: started[1].url, partners: started[2].url });
   return {
     urls: { api: started[0].url, web: started[1].url, partners: started[2].url },
     settings,

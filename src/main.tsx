@@ -11,6 +11,7 @@ import { WebAnalytics } from "./platform/web/webAnalytics";
 import { WebAppExit } from "./platform/web/webAppExit";
 import { installBackKey } from "./platform/web/webBackKey";
 import { WebDevice } from "./platform/web/webDevice";
+import { WebDialler } from "./platform/web/webDialler";
 import { WebHostedPages } from "./platform/web/webHostedPages";
 import { WebHttp } from "./platform/web/webHttp";
 import { WebAmapLocation, WebGeolocation } from "./platform/web/webLocation";
@@ -50,6 +51,7 @@ const platform: Platform = {
   ),
   androidLocation: new WebAmapLocation(window.navigator.geolocation, geocoder, window.navigator.permissions),
   geolocation: new WebGeolocation(window.navigator.geolocation, geocoder),
+  dialler: new WebDialler(document),
 };
 const services = createServices({ deployment, platform, pages: pageModules });
 

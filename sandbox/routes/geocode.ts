@@ -6,7 +6,7 @@ import { type Place, places } from "../data/places.js";
 export const MAX_PLACE_DISTANCE_KM = 300;
 const EARTH_RADIUS_KM = 6371;
 
-function distanceKm(lng1: number, lat1: number, lng2: number, lat2: number): number {
+export function distanceKm(lng1: number, lat1: number, lng2: number, lat2: number): number {
   const rad = Math.PI / 180;
   const dLat = (lat2 - lat1) * rad;
   const dLng = (lng2 - lng1) * rad;

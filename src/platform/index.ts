@@ -7,6 +7,7 @@ import type { HttpPort } from "./http";
 import type { AndroidLocationPort, GeolocationPort } from "./location";
 import type { NetworkStatusPort } from "./networkStatus";
 import type { PermissionsPort } from "./permissions";
+import type { PhoneDiallerPort } from "./phone";
 import type { PushPort } from "./push";
 import type { KeyValueStore } from "./storage";
 
@@ -31,4 +32,6 @@ export interface Platform {
   androidLocation: AndroidLocationPort;
   /** The platform's own geolocation (iOS). */
   geolocation: GeolocationPort;
+  /** The phone dialler. */
+  dialler: PhoneDiallerPort;
 }

@@ -113,7 +113,11 @@ describe("signed in", () => {
   });
 
   it("announces a received push in the app's dialog, which a tap on the card closes", async () => {
-    const page = await stack.newPage();
+    // A phone that may be located: home's goods list then puts up no permission prompt of its own.
+    const page = await stack.newPage({
+      geolocation: { latitude: 39.92, longitude: 116.44 },
+      permissions: ["geolocation"],
+    });
     await stack.signIn(page, await stack.newSession());
     await page.waitForSelector(`${HOME}:not([hidden])`);
     const cid = await stack.pushClientId(page);

@@ -1,5 +1,7 @@
 import type { FunctionComponent } from "preact";
 import type { Services } from "../../composition";
+import { GoodsListModel } from "./goodsListModel";
+import { GoodsListView } from "./goodsListView";
 
 /** The offers near the driver, embedded under home's goods header; home drives its loading. */
 export interface GoodsList {
@@ -12,10 +14,26 @@ export interface GoodsList {
 }
 
 /** Builds the goods list for the home screen; it picks from the services what it needs. */
-export function createGoodsList(_services: Services): GoodsList {
+export function createGoodsList(services: Services): GoodsList {
+  const { config, platform } = services;
+  const model = new GoodsListModel({
+    system: platform.device.systemInfo().platform,
+    channelCode: config.channelCode,
+    api: services.api,
+    session: services.session,
+    goodsUrl: config.apiServerUrl.getPageGoodsSourceList,
+    permissions: services.permissions,
+    location: services.location,
+    pageLinker: services.pageLinker,
+    guard: services.guard,
+    analytics: platform.analytics,
+    feedback: platform.feedback,
+    appSettings: platform.permissions,
+    dialler: platform.dialler,
+  });
   return {
-    refresh: () => Promise.resolve(),
-    loadMore: () => {},
-    View: () => null,
+    refresh: () => model.refresh(),
+    loadMore: () => model.loadMore(),
+    View: () => <GoodsListView model={model} />,
   };
 }

@@ -19,6 +19,7 @@ import type { HostedPageMessagesPort } from "../hostedPages";
 import type { HttpPort, HttpRequest, HttpResponse } from "../http";
 import type { Platform } from "../index";
 import type { NetworkStatus, NetworkStatusPort } from "../networkStatus";
+import type { PhoneDiallerPort } from "../phone";
 import type { PushHandler, PushMessage, PushPort } from "../push";
 import type { KeyValueStore } from "../storage";
 import { FakeAndroidLocation, FakeGeolocation } from "./fakeLocation";
@@ -254,6 +255,14 @@ export class FakeAppExit implements AppExitPort {
   }
 }
 
+/** Records the numbers dialled. */
+export class FakeDialler implements PhoneDiallerPort {
+  readonly dialled: string[] = [];
+  async dial(number: string): Promise<void> {
+    this.dialled.push(number);
+  }
+}
+
 export interface FakePlatform extends Platform {
   http: FakeHttp;
   storage: MemoryStore;
@@ -272,6 +281,7 @@ export interface FakePlatform extends Platform {
   permissions: FakePermissions;
   androidLocation: FakeAndroidLocation;
   geolocation: FakeGeolocation;
+  dialler: FakeDialler;
 }
 
 export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatform {
@@ -305,5 +315,6 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     permissions: new FakePermissions(),
     androidLocation: new FakeAndroidLocation(),
     geolocation: new FakeGeolocation(),
+    dialler: new FakeDialler(),
   };
 }

@@ -1,0 +1,302 @@
+import { batch, signal } from "@preact/signals-core";
+import type { LocationTracker, OnceFix } from "../../location/locationTracker";
+import type { ApiClient } from "../../net/apiClient";
+import type { NavigationGuard } from "../../net/navigationGuard";
+import type { PageLinker } from "../../pageLinks/pageLinker";
+import type { PermissionService } from "../../permissions/permissionService";
+import type { AnalyticsPort } from "../../platform/analytics";
+import type { DeviceSystem } from "../../platform/device";
+import type { FeedbackPort } from "../../platform/feedback";
+import type { PermissionResult, PermissionsPort } from "../../platform/permissions";
+import type { PhoneDiallerPort } from "../../platform/phone";
+import type { SessionStore } from "../../session/userInfo";
+import type { Lazy } from "../../shell/lazy";
+import { goodsListEvents, goodsListTexts } from "./goodsListTexts";
+import { decorateOffer, type Offer, textOf, webAddress } from "./offer";
+
+export const PAGE_SIZE = 5;
+/**
+ * The Huawei store build's channel code. Kept here rather than imported from the permission
+ * service, whose code loads only when a permission is first needed.
+ */
+const HUAWEI_STORE_CHANNEL = "9";
+/** The offer count before any answer has given one. */
+export const UNKNOWN_TOTAL = 999;
+
+export interface GoodsListDeps {
+  system: DeviceSystem;
+  /** "9" (or 9) is the Huawei store build, which only checks the location permission. */
+  channelCode: string | number;
+  api: Pick<ApiClient, "POST">;
+  session: Pick<SessionStore, "read">;
+  /** The `getPageGoodsSourceList` address. */
+  goodsUrl: string;
+  permissions: Lazy<Pick<PermissionService, "ensurePermission" | "judgePermission" | "requestPermission">>;
+  location: Lazy<Pick<LocationTracker, "getLocationOnce">>;
+  pageLinker: Lazy<Pick<PageLinker, "getWebPageRoute">>;
+  guard: Pick<NavigationGuard, "open">;
+  analytics: Pick<AnalyticsPort, "track">;
+  feedback: Pick<FeedbackPort, "showModal">;
+  /** The permission plug-in's way to the app's page in the system settings. */
+  appSettings: Pick<PermissionsPort, "openAppSettings">;
+  dialler: PhoneDiallerPort;
+}
+
+type PageAnswer = { ok: true; body: unknown } | { ok: false };
+
+/** The state between a refresh and its first page, and while any page is on its way. */
+type Phase = "idle" | "refreshing" | "loading";
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A count from the server: a non-negative number, or the same digits as text. */
+function countOf(value: unknown): number | undefined {
+  const text = textOf(value).trim();
+  if (text === "") return undefined;
+  const n = Number(text);
+  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : undefined;
+}
+
+/**
+ * The number to hand the dialler: a text of digits, dialling marks and the usual spacing, with the
+ * spacing taken out. Anything else (a masked or made-up text) is not dialled: "".
+ */
+export function dialableNumber(phone: string): string {
+  if (!/^[\d\s+*#,;()-]+$/.test(phone)) return "";
+  const number = phone.replace(/[^\d+*#,;]/g, "");
+  return /\d/.test(number) ? number : "";
+}
+
+/**
+ * The offers near the driver, five to a page, each page after one position fix.
+ *
+ * A refresh starts a new generation: answers of an older one (a page, a fix, a permission prompt
+ * still up) are dropped when they arrive. Within a generation one page is on its way at a time; a
+ * reach-bottom meanwhile is kept and served after it, so pages join the list in their order and
+ * none twice.
+ */
+export class GoodsListModel {
+  /** The offers shown, in page order. */
+  readonly list = signal<readonly Offer[]>([]);
+  /** 999 until an answer gives a count; 0 shows the empty notice. */
+  readonly total = signal(UNKNOWN_TOTAL);
+  readonly totalPage = signal(0);
+  readonly bottomTip = signal<string>(goodsListTexts.loading);
+  /** Without the location permission the list shows the location notice. */
+  readonly noLocation = signal(false);
+
+  pageNum = 1;
+  pageSize = PAGE_SIZE;
+  /** True until the first refresh has asked for the location permission. */
+  reqLocation = true;
+
+  private generation = 0;
+  private phase: Phase = "idle";
+  private moreWanted = false;
+
+  constructor(private readonly deps: GoodsListDeps) {}
+
+  private get huaweiStore(): boolean {
+    return String(this.deps.channelCode) === HUAWEI_STORE_CHANNEL;
+  }
+
+  /** Reloads from the first page. Settles, never fails, once that page has loaded or failed. */
+  async refresh(): Promise<void> {
+    const generation = ++this.generation;
+    this.phase = "refreshing";
+    this.moreWanted = false;
+    this.pageNum = 1;
+    this.pageSize = PAGE_SIZE;
+    batch(() => {
+      this.bottomTip.value = goodsListTexts.loading;
+      this.total.value = UNKNOWN_TOTAL;
+      this.list.value = [];
+    });
+    try {
+      if (!(await this.mayLocate(generation))) return;
+      if (generation !== this.generation) return;
+      await this.loadPage(generation, "refreshing");
+    } catch (error) {
+      console.error("goods list refresh failed", error);
+    } finally {
+      if (generation === this.generation && this.phase === "refreshing") this.phase = "idle";
+    }
+  }
+
+  /** The next page, or the end of the list. */
+  loadMore(): void {
+    // Without a position there is nothing to load: the notice's button asks first.
+    if (this.noLocation.value || this.phase === "refreshing") return;
+    if (this.phase === "loading") {
+      this.moreWanted = true;
+      return;
+    }
+    this.pageNum++;
+    if (this.pageNum > this.totalPage.value) {
+      this.bottomTip.value = goodsListTexts.noMore;
+      return;
+    }
+    void this.loadPage(this.generation);
+  }
+
+  /** The location notice's button: asks in every build, and loads on a grant. */
+  async queryLocation(): Promise<void> {
+    const generation = this.generation;
+    try {
+      const permissions = await this.deps.permissions();
+      if (!(await permissions.ensurePermission("location", "easy"))) return;
+      this.noLocation.value = false;
+      if (generation !== this.generation || this.phase !== "idle") return;
+      await this.loadPage(generation, "refreshing");
+    } catch (error) {
+      console.error("location permission failed", error);
+    }
+  }
+
+  /** Opens the offer's detail page signed in; without a signed-in user nothing opens. */
+  async jumpToDetail(offer: Offer): Promise<void> {
+    this.deps.analytics.track(goodsListEvents.openDetail, { ...offer });
+    // Only web addresses become pages; a server text with another scheme opens nothing.
+    const address = webAddress(offer.detailUrl);
+    if (address === "") return;
+    try {
+      const linker = await this.deps.pageLinker();
+      const route = linker.getWebPageRoute(`${address}?id=${encodeURIComponent(textOf(offer.id))}`);
+      if (route !== undefined) this.deps.guard.open(route);
+    } catch (error) {
+      console.error("detail page did not open", error);
+    }
+  }
+
+  /** Calls the shipper: at once on iOS; on Android after the telephone permission. */
+  async callphone(phone: string): Promise<void> {
+    const { analytics, system, dialler } = this.deps;
+    analytics.track(goodsListEvents.callShipper, { phone });
+    const number = dialableNumber(phone);
+    if (number === "") return;
+    try {
+      if (system !== "android") {
+        await dialler.dial(number);
+        return;
+      }
+      const permissions = await this.deps.permissions();
+      const result = await new Promise<PermissionResult>((resolve) =>
+        permissions.requestPermission("phone", resolve),
+      );
+      if (String(result.status) === "0") {
+        await dialler.dial(number);
+        return;
+      }
+      const { confirm } = await this.deps.feedback.showModal({
+        title: "",
+        content: goodsListTexts.callSwitchedOff,
+        confirmText: goodsListTexts.settings,
+      });
+      if (confirm) this.deps.appSettings.openAppSettings();
+    } catch (error) {
+      console.error("the call did not start", error);
+    }
+  }
+
+  /**
+   * Whether this refresh may load: the first refresh asks for the location permission (the Huawei
+   * store build only checks it, at every refresh); later ones go by what the first found out.
+   */
+  private async mayLocate(generation: number): Promise<boolean> {
+    if (this.huaweiStore) {
+      const permissions = await this.deps.permissions();
+      const held = await new Promise<PermissionResult>((resolve) =>
+        permissions.judgePermission("location", resolve),
+      );
+      if (generation === this.generation) this.noLocation.value = !held.granted;
+      return held.granted;
+    }
+    if (!this.reqLocation) return !this.noLocation.value;
+    this.reqLocation = false;
+    const permissions = await this.deps.permissions();
+    const granted = await permissions.ensurePermission("location", "easy");
+    // The driver's answer holds whichever refresh is current by now.
+    this.noLocation.value = !granted;
+    return granted;
+  }
+
+  /**
+   * Loads the page `pageNum`: one fix, then the request; the answer joins the list if still current.
+   * While a first page loads (`refreshing`) a reach-bottom is ignored; during a later one it is kept.
+   */
+  private async loadPage(generation: number, phase: Phase = "loading"): Promise<void> {
+    const page = this.pageNum;
+    this.phase = phase;
+    this.bottomTip.value = goodsListTexts.loading;
+    try {
+      let fix: OnceFix | undefined;
+      if (!this.noLocation.value) {
+        const outcome = await (await this.deps.location()).getLocationOnce();
+        if (generation !== this.generation) return;
+        // No position: the request is not sent, and the count stays as it was.
+        if (!outcome.ok) return;
+        fix = outcome.fix;
+      }
+      const answer = await this.request(page, fix);
+      if (generation !== this.generation) return;
+      if (!answer.ok) {
+        this.total.value = 0;
+        return;
+      }
+      this.accept(page, answer.body);
+    } catch (error) {
+      console.error("goods page failed", error);
+    } finally {
+      if (generation === this.generation) {
+        this.phase = "idle";
+        if (this.moreWanted) {
+          this.moreWanted = false;
+          this.loadMore();
+        }
+      }
+    }
+  }
+
+  private request(page: number, fix: OnceFix | undefined): Promise<PageAnswer> {
+    const userId = this.deps.session.read()?.userId;
+    const params: Record<string, unknown> = { userId };
+    if (fix) {
+      params.lat = fix.latitude;
+      params.lon = fix.longitude;
+    }
+    return new Promise((resolve) => {
+      this.deps.api.POST(
+        {
+          params: { params, pageNo: page, pageSize: this.pageSize },
+          success: (body) => resolve({ ok: true, body }),
+          fail: () => resolve({ ok: false }),
+        },
+        this.deps.goodsUrl,
+      );
+    });
+  }
+
+  private accept(page: number, body: unknown): void {
+    const answer = isRecord(body) ? body : {};
+    const data = Array.isArray(answer.data) ? answer.data : [];
+    const offers: Offer[] = [];
+    let skipped = 0;
+    for (const raw of data) {
+      const offer = decorateOffer(raw);
+      if (offer) offers.push(offer);
+      else skipped++;
+    }
+    // An odd record is left out; the rest of its page is shown.
+    if (skipped > 0) console.warn(`goods page ${page}: ${skipped} unreadable offer(s) left out`);
+    const totalPage = countOf(answer.totalPage) ?? 0;
+    const list = offers.length > 0 ? [...this.list.value, ...offers] : this.list.value;
+    batch(() => {
+      this.total.value = countOf(answer.total) ?? (list.length === 0 ? 0 : UNKNOWN_TOTAL);
+      this.totalPage.value = totalPage;
+      if (page >= totalPage) this.bottomTip.value = goodsListTexts.noMore;
+      this.list.value = list;
+    });
+  }
+}

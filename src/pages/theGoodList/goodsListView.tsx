@@ -1,0 +1,141 @@
+import type { GoodsListModel } from "./goodsListModel";
+import { goodsListTexts } from "./goodsListTexts";
+import {
+  buttonOf,
+  displayRowCount,
+  displayRows,
+  isClosed,
+  isFixedPrice,
+  nearDistanceText,
+  type Offer,
+  pictureAddress,
+  priceText,
+  routeDistanceText,
+  textOf,
+} from "./offer";
+import { WindowedList } from "./windowedList";
+import "./goodsList.css";
+
+/**
+ * Card geometry in px. Every line has a fixed height, so a card's height follows from its number of
+ * display rows alone and the windowed list can place it before drawing it.
+ */
+export const CARD_GAP_PX = 10;
+const CARD_FRAME_PX = 120;
+export const ROW_PX = 22;
+/** A server that sends more rows than this gets the first ones shown. */
+export const MAX_ROWS = 6;
+
+export function cardHeight(offer: Offer): number {
+  return CARD_GAP_PX + CARD_FRAME_PX + ROW_PX * Math.min(displayRowCount(offer), MAX_ROWS);
+}
+
+function Picture(props: { src: unknown; class: string; size: number }) {
+  const src = pictureAddress(props.src);
+  // The box keeps its size while the picture loads, or when there is none.
+  if (src === "") return <span class={`${props.class} goods-card__picture--none`} aria-hidden="true" />;
+  return (
+    <img
+      class={props.class}
+      src={src}
+      width={props.size}
+      height={props.size}
+      alt=""
+      loading="lazy"
+      decoding="async"
+    />
+  );
+}
+
+export function OfferCard(props: { offer: Offer; model: GoodsListModel }) {
+  const { offer, model } = props;
+  const rows = displayRows(offer).slice(0, MAX_ROWS);
+  const button = buttonOf(offer);
+  const near = nearDistanceText(offer);
+  const open = () => void model.jumpToDetail(offer);
+  return (
+    <article
+      class="goods-card"
+      onClick={open}
+      onKeyDown={(event) => {
+        if (event.key === "Enter" && event.target === event.currentTarget) open();
+      }}
+    >
+      {isClosed(offer) && <span class="goods-card__stamp" role="img" aria-label="已关闭" />}
+      {isFixedPrice(offer) && <span class="goods-card__tag">{goodsListTexts.fixedPrice}</span>}
+      <div class="goods-card__route">
+        <span class="goods-card__place">{offer.startLabel}</span>
+        <span class="goods-card__arrow" aria-hidden="true" />
+        <span class="goods-card__place">{offer.endLabel}</span>
+        <span class="goods-card__price">{priceText(offer)}</span>
+      </div>
+      <div class="goods-card__distance">
+        <span class="goods-card__frame">{goodsListTexts.routeDistance}</span>
+        <span class="goods-card__km">{routeDistanceText(offer)}</span>
+        {near !== "" && <span class="goods-card__near">{near}</span>}
+      </div>
+      {rows.map((row, i) => (
+        <div class="goods-card__row" key={i}>
+          <Picture src={row.icon} class="goods-card__row-icon" size={14} />
+          <span class="goods-card__row-key">{row.label}</span>
+          <span class="goods-card__row-value">{row.text}</span>
+        </div>
+      ))}
+      <div class="goods-card__foot">
+        <Picture src={offer.avatarIconUrl} class="goods-card__avatar" size={32} />
+        <button
+          type="button"
+          class="goods-card__call"
+          onClick={(event) => {
+            // The call control is not a tap on the card.
+            event.stopPropagation();
+            void model.callphone(textOf(offer.publisherPhone));
+          }}
+        >
+          {offer.maskPhone}
+          <Picture src={offer.phoneIconUrl} class="goods-card__phone-icon" size={16} />
+        </button>
+        {button && (
+          <button type="button" class="goods-card__action">
+            {button}
+          </button>
+        )}
+      </div>
+    </article>
+  );
+}
+
+export function GoodsListView(props: { model: GoodsListModel }) {
+  const { model } = props;
+  const list = model.list.value;
+  return (
+    <div class="goods-list">
+      {list.length > 0 && (
+        <>
+          <WindowedList
+            items={list}
+            heightOf={cardHeight}
+            render={(offer) => <OfferCard offer={offer} model={model} />}
+          />
+          <p class="goods-list__tip">{model.bottomTip.value}</p>
+        </>
+      )}
+      {model.noLocation.value && (
+        <div class="goods-list__notice goods-list__notice--location">
+          <span class="goods-list__notice-picture" aria-hidden="true" />
+          <p class="goods-list__notice-title">{goodsListTexts.locationTitle}</p>
+          <p class="goods-list__notice-text">{goodsListTexts.locationPurpose}</p>
+          <button type="button" class="goods-list__notice-button" onClick={() => void model.queryLocation()}>
+            {goodsListTexts.locationButton}
+          </button>
+        </div>
+      )}
+      {model.total.value === 0 && (
+        <div class="goods-list__notice goods-list__notice--empty">
+          <span class="goods-list__notice-picture" aria-hidden="true" />
+          <p class="goods-list__notice-text">{goodsListTexts.empty}</p>
+        </div>
+      )}
+    </div>
+  );
+}
