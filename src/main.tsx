@@ -11,6 +11,7 @@ import { WebAnalytics } from "./platform/web/webAnalytics";
 import { WebAppExit } from "./platform/web/webAppExit";
 import { installBackKey } from "./platform/web/webBackKey";
 import { WebDevice } from "./platform/web/webDevice";
+import { WebDownload } from "./platform/web/webDownload";
 import { WebHostedPages } from "./platform/web/webHostedPages";
 import { WebHttp } from "./platform/web/webHttp";
 import { WebAmapLocation, WebGeolocation } from "./platform/web/webLocation";
@@ -32,6 +33,7 @@ const push = new WebPush(deployment.pushUri, window);
 const geocoder = new WebReverseGeocoder(deployment.geocodeUri);
 const platform: Platform = {
   http: new WebHttp(),
+  download: new WebDownload(),
   storage: new WebStorage(window.localStorage),
   push,
   analytics,

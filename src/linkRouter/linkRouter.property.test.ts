@@ -2,9 +2,9 @@ import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import { pageSettings } from "../config/pageTable";
 import { parsePageUrl } from "../navigation/pageUrl";
+import { isWebAddress } from "../net/webAddress";
 import { WEB_PAGE_ROUTE } from "../pageLinks/signedAddress";
 import { createLinkRouter } from "./createLinkRouter";
-import { isWebAddress } from "./linkRecord";
 import { routerRig } from "./testFixtures";
 
 const names = [

@@ -4,6 +4,7 @@ import { parsePageUrl } from "../navigation/pageUrl";
 import type { ApiClient } from "../net/apiClient";
 import type { NavigationGuard } from "../net/navigationGuard";
 import type { TokenRefresher } from "../net/tokenRefresh";
+import { isWebAddress } from "../net/webAddress";
 import type { PageLinker } from "../pageLinks/pageLinker";
 import type { AnalyticsPort } from "../platform/analytics";
 import type { FeedbackPort } from "../platform/feedback";
@@ -12,7 +13,7 @@ import type { KeyValueStore } from "../platform/storage";
 import { storageKeys } from "../session/storageKeys";
 import type { SessionStore } from "../session/userInfo";
 import type { Lazy } from "../shell/lazy";
-import { asRecord, isWebAddress, type ResolvedLink, resolveLink } from "./linkRecord";
+import { asRecord, type ResolvedLink, resolveLink } from "./linkRecord";
 
 export const PICTURE_PAGE_ROUTE = "/pages/picturePage/picturePage?mainTitle=";
 /** Pages of the app that links may name start here; anything else is not a page of ours. */

@@ -21,6 +21,7 @@ import type { Platform } from "../index";
 import type { NetworkStatus, NetworkStatusPort } from "../networkStatus";
 import type { PushHandler, PushMessage, PushPort } from "../push";
 import type { KeyValueStore } from "../storage";
+import { FakeDownload } from "./fakeDownload";
 import { FakeAndroidLocation, FakeGeolocation } from "./fakeLocation";
 import { FakePermissions } from "./fakePermissions";
 
@@ -252,6 +253,7 @@ export class FakeAppExit implements AppExitPort {
 
 export interface FakePlatform extends Platform {
   http: FakeHttp;
+  download: FakeDownload;
   storage: MemoryStore;
   push: FakePush;
   analytics: FakeAnalytics;
@@ -285,6 +287,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
   };
   return {
     http: new FakeHttp(),
+    download: new FakeDownload(),
     storage: new MemoryStore(),
     push: new FakePush(),
     analytics,
