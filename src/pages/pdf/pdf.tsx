@@ -5,8 +5,16 @@ import { openPdfDocument } from "../../documents/pdfDocument";
 import { fixedDocumentAddress, PdfPageModel } from "./pdfModel";
 import "./pdf.css";
 
-/** Pages this far below or above the viewport are drawn ahead of the scroll. */
-const NEAR_MARGIN = "150% 0px";
+/** Pages within a screen's height below or above the visible part are drawn ahead of the scroll. */
+const NEAR_MARGIN = "100% 0px";
+
+function scroller(element: HTMLElement): HTMLElement | null {
+  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+    const { overflowY } = getComputedStyle(parent);
+    if (overflowY === "auto" || overflowY === "scroll") return parent;
+  }
+  return null;
+}
 
 function PdfPageBox(props: { model: PdfPageModel; pageNumber: number; ratio: number }) {
   const box = useRef<HTMLDivElement>(null);
@@ -27,7 +35,8 @@ function PdfPageBox(props: { model: PdfPageModel; pageNumber: number; ratio: num
             (error: unknown) => console.info("page not drawn", error),
           );
       },
-      { rootMargin: NEAR_MARGIN },
+      // The page's own scroller is the root, so that the margin reaches pages below its fold.
+      { root: scroller(element), rootMargin: NEAR_MARGIN },
     );
     observer.observe(element);
     return () => observer.disconnect();
