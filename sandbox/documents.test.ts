@@ -33,6 +33,25 @@ it("serves the driver's guide from the web origin as a PDF that pdf.js reads pag
   await document.destroy();
 });
 
+it.each([
+  ["40", 200, 40],
+  ["0", 400, 0],
+  ["501", 400, 0],
+  ["2.5", 400, 0],
+  ["x", 400, 0],
+])("?pages=%s answers %d with that many pages", async (pages, status, count) => {
+  const response = await fetch(new URL(`${DRIVER_GUIDE_PATH}?pages=${pages}`, sandbox.urls.web));
+  expect(response.status).toBe(status);
+  if (status !== 200) return;
+  const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
+  const data = new Uint8Array(await response.arrayBuffer());
+  const document = await pdfjs.getDocument({ data, isEvalSupported: false, verbosity: 0 }).promise;
+  expect(document.numPages).toBe(count);
+  const last = await (await document.getPage(count)).getTextContent();
+  expect(last.items.map((item) => ("str" in item ? item.str : "")).join(" ")).toContain(`Page ${count}`);
+  await document.destroy();
+});
+
 it("answers 404 on the partners' origin, which has no documents", async () => {
   expect((await fetch(new URL(DRIVER_GUIDE_PATH, sandbox.urls.partners))).status).toBe(404);
 });

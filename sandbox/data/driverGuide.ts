@@ -2,7 +2,7 @@
  * A small real PDF for the document viewer: three pages, each with a heading, a line of text and a
  * coloured band, written object by object with a correct cross-reference table.
  */
-const pages = [
+const chapters = [
   { heading: "Ventoro driver guide", line: "Page 1: signing in and the goods hall", rgb: "0.09 0.56 1" },
   { heading: "Transport tasks", line: "Page 2: position reporting every 3 minutes", rgb: "0.2 0.7 0.3" },
   { heading: "Photos and documents", line: "Page 3: watermarked photos and the album", rgb: "0.95 0.55 0.1" },
@@ -10,7 +10,7 @@ const pages = [
 
 const escapePdfText = (text: string) => text.replace(/[\\()]/g, (ch) => `\\${ch}`);
 
-function pageContent(page: (typeof pages)[number]): string {
+function pageContent(page: (typeof chapters)[number]): string {
   return [
     `${page.rgb} rg`,
     "50 700 495 60 re f",
@@ -26,7 +26,12 @@ function pageContent(page: (typeof pages)[number]): string {
   ].join("\n");
 }
 
-export function driverGuidePdf(): Buffer {
+/** The guide; with `count` above its own pages, the chapters repeat, numbered, to make a long document. */
+export function driverGuidePdf(count = chapters.length): Buffer {
+  const pages = Array.from({ length: count }, (_, index) => {
+    const chapter = chapters[index % chapters.length];
+    return index < chapters.length ? chapter : { ...chapter, line: `Page ${index + 1}: ${chapter.heading}` };
+  });
   // Objects: 1 catalog, 2 page tree, 3 font, then a page and its content per page.
   const objects: string[] = [];
   const pageIds = pages.map((_, index) => 4 + index * 2);
@@ -55,4 +60,6 @@ export function driverGuidePdf(): Buffer {
   return Buffer.from(text, "latin1");
 }
 
-export const DRIVER_GUIDE_PAGES = pages.length;
+export const DRIVER_GUIDE_PAGES = chapters.length;
+/** The longest document the sandbox writes on request. */
+export const MAX_GUIDE_PAGES = 500;

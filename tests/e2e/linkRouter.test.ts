@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PositionRecord } from "../../sandbox/routes/position";
 import type { TicketRecord } from "../../sandbox/routes/tickets";
+import { documentRoute } from "../../src/documents/documentRoute";
 import { type Stack, startStack } from "./harness";
 
 const PDF_PAGE = 'section.page[data-route="pages/pdf/pdf"]';
@@ -56,6 +57,36 @@ describe("link records in Chromium", () => {
       expect(sheet.inkedShare).toBeLessThan(0.9);
     }
     expect(await page.$(`${PDF_PAGE} [role=progressbar]`)).toBeNull();
+    await page.context().close();
+  });
+
+  it("a long document keeps bitmaps only for the sheets near the driver's place", async () => {
+    const address = `${stack.sandbox.urls.web}webfed/documents/driver-guide.pdf?pages=60`;
+    const { page } = await openWithLink({ linkType: 3, linkUrl: documentRoute(address) });
+    await page.waitForSelector(`${PDF_PAGE} .pdf-page__sheet[data-rendered]`, { timeout: 15_000 });
+    const drawn = () =>
+      page.$$eval(`${PDF_PAGE} .pdf-page__sheet[data-rendered]`, (sheets) =>
+        sheets.map((sheet) => Number(sheet.getAttribute("data-page"))),
+      );
+    expect(await page.locator(`${PDF_PAGE} .pdf-page__sheet`).count()).toBe(60);
+    expect((await drawn()).length).toBeLessThan(8);
+
+    await page.$eval(`${PDF_PAGE} .page__content`, (scroller) => {
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await page.waitForSelector(`${PDF_PAGE} .pdf-page__sheet[data-page="60"][data-rendered]`);
+    await page.waitForFunction(
+      (selector) => !document.querySelector(`${selector} .pdf-page__sheet[data-page="1"][data-rendered]`),
+      PDF_PAGE,
+    );
+    const atEnd = await drawn();
+    expect(atEnd.length).toBeLessThan(8);
+    expect(Math.min(...atEnd)).toBeGreaterThan(50);
+    const bitmaps = await page.$$eval(
+      `${PDF_PAGE} canvas`,
+      (canvases) => (canvases as HTMLCanvasElement[]).filter((canvas) => canvas.width > 0).length,
+    );
+    expect(bitmaps).toBe(atEnd.length);
     await page.context().close();
   });
 

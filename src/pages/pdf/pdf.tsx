@@ -16,24 +16,45 @@ function scroller(element: HTMLElement): HTMLElement | null {
   return null;
 }
 
+/**
+ * One sheet: drawn when it comes near, its bitmap given up again when it is far, so a long document
+ * holds only the canvases around the driver's place. A drawn sheet takes its own page's shape.
+ */
 function PdfPageBox(props: { model: PdfPageModel; pageNumber: number; ratio: number }) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     const element = box.current;
-    if (!element) return;
-    let drawn = false;
+    const sheet = canvas.current;
+    if (!element || !sheet) return;
+    let state: "blank" | "drawing" | "drawn" = "blank";
+    let near = false;
+    const draw = () => {
+      state = "drawing";
+      props.model.renderPage(props.pageNumber, sheet, element.clientWidth, window.devicePixelRatio || 1).then(
+        () => {
+          state = "drawn";
+          if (sheet.width > 0) element.style.aspectRatio = `${sheet.width} / ${sheet.height}`;
+          element.setAttribute("data-rendered", "");
+          if (!near) forget();
+        },
+        (error: unknown) => {
+          state = "blank";
+          console.info("page not drawn", error);
+        },
+      );
+    };
+    const forget = () => {
+      state = "blank";
+      sheet.width = 0;
+      sheet.height = 0;
+      element.removeAttribute("data-rendered");
+    };
     const observer = new IntersectionObserver(
       (entries) => {
-        if (drawn || !entries.some((entry) => entry.isIntersecting) || !canvas.current) return;
-        drawn = true;
-        observer.disconnect();
-        props.model
-          .renderPage(props.pageNumber, canvas.current, element.clientWidth, window.devicePixelRatio || 1)
-          .then(
-            () => element.setAttribute("data-rendered", ""),
-            (error: unknown) => console.info("page not drawn", error),
-          );
+        near = entries.at(-1)?.isIntersecting ?? near;
+        if (near && state === "blank") draw();
+        else if (!near && state === "drawn") forget();
       },
       // The page's own scroller is the root, so that the margin reaches pages below its fold.
       { root: scroller(element), rootMargin: NEAR_MARGIN },
@@ -48,7 +69,8 @@ function PdfPageBox(props: { model: PdfPageModel; pageNumber: number; ratio: num
       style={{ aspectRatio: `1 / ${props.ratio}` }}
       data-page={props.pageNumber}
     >
-      <canvas ref={canvas} class="pdf-page__canvas" />
+      {/* No bitmap until the sheet is drawn: a canvas otherwise holds 300×150 pixels from the start. */}
+      <canvas ref={canvas} class="pdf-page__canvas" width={0} height={0} />
     </div>
   );
 }

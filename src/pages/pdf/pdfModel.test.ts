@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import { documentRoute } from "../../documents/documentRoute";
 import { FILE_READ_PERMISSION } from "../../documents/documentViewer";
 import type { PdfDocumentHandle } from "../../documents/pdfDocument";
+import { parsePageUrl } from "../../navigation/pageUrl";
 import { FakeDownload } from "../../platform/fake/fakeDownload";
 import { FakePermissions, GRANTED } from "../../platform/fake/fakePermissions";
 import { FakeFeedback } from "../../platform/fake/fakePlatform";
