@@ -50,8 +50,8 @@ describe("the document screen", () => {
     ["no address", {}, FIXED],
     [
       "its own web address",
-      { url: encodeURIComponent("https://h5.test/a b.pdf") },
-      "https://h5.test/a b.pdf",
+      parsePageUrl(documentRoute("https://h5.test/a b.pdf?x=1&y=2")).query,
+      "https://h5.test/a b.pdf?x=1&y=2",
     ],
     ["a file address", { url: encodeURIComponent("file:///sdcard/a.pdf") }, FIXED],
     ["a script address", { url: "javascript:alert(1)" }, FIXED],
