@@ -10,6 +10,7 @@ import { messages, replyEnvelope } from "./envelope.js";
 import { PushHub } from "./push.js";
 import { routeAreas } from "./routes/index.js";
 import { isLifetime, loadSettings, type SandboxSettings } from "./settings.js";
+import { withDocuments } from "./web/documents.js";
 import { createWebApp } from "./web/server.js";
 
 export interface SandboxOptions {
@@ -100,7 +101,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   };
   const apps: [Hono, number][] = [
     [createApiApp(ctx, quiet), options.apiPort ?? settings.ports.api],
-    [createWebApp({ title: "Ventoro 演示应用" }), options.webPort ?? settings.ports.web],
+    [withDocuments(createWebApp({ title: "Ventoro 演示应用" })), options.webPort ?? settings.ports.web],
     [createWebApp({ title: "Ventoro 合作方演示应用" }), options.partnersPort ?? settings.ports.partners],
   ];
   const started: { server: Server; url: string }[] = [];

@@ -103,8 +103,20 @@ export function createServices(options: {
   const eventBus: EventBus = new EventChannel();
   const appEvents: AppEventChannel = new EventChannel();
   const dialogService = new DialogService(navigator, appEvents);
-  // Server-configured links get their router later; until then a link opens nothing.
-  const openLink: OpenLink = options.openLink ?? ((record) => console.info("no link router for", record));
+  // The router is built on the first link, so its code stays out of the first screen's chunk.
+  const linkRouter = lazy(async () => {
+    const { createLinkRouter } = await import("./linkRouter/createLinkRouter");
+    if (!services) throw new Error("services are not built yet");
+    return createLinkRouter(services);
+  });
+  const openLink: OpenLink =
+    options.openLink ??
+    ((record) => {
+      linkRouter().then(
+        (router) => router.openLink(record),
+        (error: unknown) => console.warn("link router did not load", error),
+      );
+    });
   let app: App | undefined;
   const store = new SharedStore({
     system: system.platform,

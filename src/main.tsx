@@ -12,6 +12,7 @@ import { WebAppExit } from "./platform/web/webAppExit";
 import { installBackKey } from "./platform/web/webBackKey";
 import { WebDevice } from "./platform/web/webDevice";
 import { WebDialler } from "./platform/web/webDialler";
+import { WebDownload } from "./platform/web/webDownload";
 import { WebHostedPages } from "./platform/web/webHostedPages";
 import { WebHttp } from "./platform/web/webHttp";
 import { WebAmapLocation, WebGeolocation } from "./platform/web/webLocation";
@@ -33,6 +34,7 @@ const push = new WebPush(deployment.pushUri, window);
 const geocoder = new WebReverseGeocoder(deployment.geocodeUri);
 const platform: Platform = {
   http: new WebHttp(),
+  download: new WebDownload(),
   storage: new WebStorage(window.localStorage),
   push,
   analytics,

@@ -6,5 +6,6 @@ export const pageModules: PageModules = {
   "pages/login/login": () => import("./login/login"),
   "pages/resetPwd/resetPwd": () => import("./resetPwd/resetPwd"),
   "pages/picturePage/picturePage": () => import("./picturePage/picturePage"),
+  "pages/pdf/pdf": () => import("./pdf/pdf"),
   "components/dialog/dialog": () => import("../components/dialog/dialog"),
 };

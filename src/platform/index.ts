@@ -1,6 +1,7 @@
 import type { AnalyticsPort, UsageStatisticsPort } from "./analytics";
 import type { AppExitPort } from "./appExit";
 import type { BadgePort, DevicePort, KeepAlivePort, LaunchLinkPort, ProxyCheckPort } from "./device";
+import type { DownloadPort } from "./download";
 import type { FeedbackPort } from "./feedback";
 import type { HostedPageMessagesPort } from "./hostedPages";
 import type { HttpPort } from "./http";
@@ -14,6 +15,8 @@ import type { KeyValueStore } from "./storage";
 /** The facilities of the phone that the app uses, each behind its own port. */
 export interface Platform {
   http: HttpPort;
+  /** File downloads with progress and abort. */
+  download: DownloadPort;
   storage: KeyValueStore;
   push: PushPort;
   analytics: AnalyticsPort;

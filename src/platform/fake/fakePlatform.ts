@@ -22,6 +22,7 @@ import type { NetworkStatus, NetworkStatusPort } from "../networkStatus";
 import type { PhoneDiallerPort } from "../phone";
 import type { PushHandler, PushMessage, PushPort } from "../push";
 import type { KeyValueStore } from "../storage";
+import { FakeDownload } from "./fakeDownload";
 import { FakeAndroidLocation, FakeGeolocation } from "./fakeLocation";
 import { FakePermissions } from "./fakePermissions";
 
@@ -265,6 +266,7 @@ export class FakeDialler implements PhoneDiallerPort {
 
 export interface FakePlatform extends Platform {
   http: FakeHttp;
+  download: FakeDownload;
   storage: MemoryStore;
   push: FakePush;
   analytics: FakeAnalytics;
@@ -299,6 +301,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
   };
   return {
     http: new FakeHttp(),
+    download: new FakeDownload(),
     storage: new MemoryStore(),
     push: new FakePush(),
     analytics,

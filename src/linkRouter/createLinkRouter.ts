@@ -1,0 +1,38 @@
+import type { Services } from "../composition";
+import { LOGIN_PAGE } from "../config/pageTable";
+import { LinkRouter, type LinkRouterDeps } from "./linkRouter";
+
+/** The router on the app's services; built on the first link, in its own chunk. */
+export function createLinkRouter(
+  services: Pick<
+    Services,
+    | "config"
+    | "platform"
+    | "session"
+    | "refresher"
+    | "api"
+    | "guard"
+    | "navigator"
+    | "pageLinker"
+    | "location"
+  >,
+  /** Facilities the phone may lack (WeChat sharing), or replacements in tests. */
+  extra: Partial<LinkRouterDeps> = {},
+): LinkRouter {
+  const { platform } = services;
+  return new LinkRouter({
+    analytics: platform.analytics,
+    storage: platform.storage,
+    session: services.session,
+    refresher: services.refresher,
+    api: services.api,
+    guard: services.guard,
+    tabs: services.navigator,
+    feedback: platform.feedback,
+    pageLinker: services.pageLinker,
+    location: services.location,
+    tempTicketUrl: services.config.apiServerUrl.TEMP_TICKET,
+    loginPage: LOGIN_PAGE,
+    ...extra,
+  });
+}
