@@ -13,6 +13,7 @@ import { installBackKey } from "./platform/web/webBackKey";
 import { WebDevice } from "./platform/web/webDevice";
 import { WebHostedPages } from "./platform/web/webHostedPages";
 import { WebHttp } from "./platform/web/webHttp";
+import { WebIcons } from "./platform/web/webIcons";
 import { WebAmapLocation, WebGeolocation } from "./platform/web/webLocation";
 import { WebNetworkStatus } from "./platform/web/webNetworkStatus";
 import { BROWSER_SETTINGS_HINT, WebPermissions } from "./platform/web/webPermissions";
@@ -50,6 +51,7 @@ const platform: Platform = {
   ),
   androidLocation: new WebAmapLocation(window.navigator.geolocation, geocoder, window.navigator.permissions),
   geolocation: new WebGeolocation(window.navigator.geolocation, geocoder),
+  icons: new WebIcons(window),
 };
 const services = createServices({ deployment, platform, pages: pageModules });
 

@@ -4,6 +4,7 @@ import type { BadgePort, DevicePort, KeepAlivePort, LaunchLinkPort, ProxyCheckPo
 import type { FeedbackPort } from "./feedback";
 import type { HostedPageMessagesPort } from "./hostedPages";
 import type { HttpPort } from "./http";
+import type { IconCachePort } from "./icons";
 import type { AndroidLocationPort, GeolocationPort } from "./location";
 import type { NetworkStatusPort } from "./networkStatus";
 import type { PermissionsPort } from "./permissions";
@@ -31,4 +32,6 @@ export interface Platform {
   androidLocation: AndroidLocationPort;
   /** The platform's own geolocation (iOS). */
   geolocation: GeolocationPort;
+  /** Server icons for the tab bar. */
+  icons: IconCachePort;
 }

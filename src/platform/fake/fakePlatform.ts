@@ -17,6 +17,7 @@ import type {
 import type { FeedbackPort, ModalOptions, ToastOptions } from "../feedback";
 import type { HostedPageMessagesPort } from "../hostedPages";
 import type { HttpPort, HttpRequest, HttpResponse } from "../http";
+import type { IconCachePort } from "../icons";
 import type { Platform } from "../index";
 import type { NetworkStatus, NetworkStatusPort } from "../networkStatus";
 import type { PushHandler, PushMessage, PushPort } from "../push";
@@ -250,6 +251,15 @@ export class FakeAppExit implements AppExitPort {
   }
 }
 
+/** Icons are ready at once as "icon:<address>", for http(s) addresses not listed in `failing`. */
+export class FakeIcons implements IconCachePort {
+  readonly failing = new Set<string>();
+  prepare(url: string): Promise<string> {
+    if (!/^https?:\/\//.test(url) || this.failing.has(url)) return Promise.reject(new Error("no icon"));
+    return Promise.resolve(`icon:${url}`);
+  }
+}
+
 export interface FakePlatform extends Platform {
   http: FakeHttp;
   storage: MemoryStore;
@@ -268,6 +278,7 @@ export interface FakePlatform extends Platform {
   permissions: FakePermissions;
   androidLocation: FakeAndroidLocation;
   geolocation: FakeGeolocation;
+  icons: FakeIcons;
 }
 
 export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatform {
@@ -301,5 +312,6 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     permissions: new FakePermissions(),
     androidLocation: new FakeAndroidLocation(),
     geolocation: new FakeGeolocation(),
+    icons: new FakeIcons(),
   };
 }
