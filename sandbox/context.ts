@@ -11,6 +11,8 @@ export interface SandboxContext {
   now: () => number;
   /** One line for the console; never given tokens, secrets, heads or bodies. */
   log: (line: string) => void;
+  /** The three servers' base addresses (each ending with "/"), set once they listen. */
+  urls?: { api: string; web: string; partners: string };
 }
 
 /** Registers one area's routes on the business API app. */

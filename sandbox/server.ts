@@ -115,8 +115,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     throw error;
   }
   let closing: Promise<void> | undefined;
+  ctx.urls = { api: started[0].url, web: started[1].url, partners: started[2].url };
   return {
-    urls: { api: started[0].url, web: started[1].url, partners: started[2].url },
+    urls: ctx.urls,
     settings,
     db,
     close: () => {
