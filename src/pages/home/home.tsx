@@ -4,7 +4,7 @@ import { PictureBox } from "../../components/PictureBox";
 import type { PageFactory } from "../../composition";
 import { createGoodsList } from "../theGoodList/goodsList";
 import { HomeModel } from "./homeModel";
-import { pictureOf } from "./homeRecords";
+import { pictureOf, textOf } from "./homeRecords";
 import "./home.css";
 
 function QuickEntrances(props: { model: HomeModel }) {
@@ -21,7 +21,7 @@ function QuickEntrances(props: { model: HomeModel }) {
           onClick={() => model.tapQuickEntrance(entrance)}
         >
           <PictureBox class="home-quick__icon" src={pictureOf(entrance.picUrl)} />
-          <span class="home-quick__title">{typeof entrance.title === "string" ? entrance.title : ""}</span>
+          <span class="home-quick__title">{textOf(entrance.title)}</span>
           <span class="home-quick__arrow" aria-hidden="true">
             ›
           </span>
