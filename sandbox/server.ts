@@ -119,7 +119,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   let closing: Promise<void> | undefined;
   Object.assign(ctx.urls, { api: started[0].url, web: started[1].url, partners: started[2].url });
   return {
-    urls: { api: started[0].url, web: started[1].url, partners: started[2].url },
+    urls: ctx.urls,
     settings,
     db,
     close: () => {

@@ -15,6 +15,7 @@ import { WebDialler } from "./platform/web/webDialler";
 import { WebDownload } from "./platform/web/webDownload";
 import { WebHostedPages } from "./platform/web/webHostedPages";
 import { WebHttp } from "./platform/web/webHttp";
+import { WebIcons } from "./platform/web/webIcons";
 import { WebAmapLocation, WebGeolocation } from "./platform/web/webLocation";
 import { WebNetworkStatus } from "./platform/web/webNetworkStatus";
 import { BROWSER_SETTINGS_HINT, WebPermissions } from "./platform/web/webPermissions";
@@ -54,6 +55,7 @@ const platform: Platform = {
   androidLocation: new WebAmapLocation(window.navigator.geolocation, geocoder, window.navigator.permissions),
   geolocation: new WebGeolocation(window.navigator.geolocation, geocoder),
   dialler: new WebDialler(document),
+  icons: new WebIcons(window),
 };
 const services = createServices({ deployment, platform, pages: pageModules });
 

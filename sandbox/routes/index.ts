@@ -4,6 +4,7 @@ import { authRoutes } from "./auth.js";
 import { fallbackRoutes } from "./fallback.js";
 import { geocodeRoutes } from "./geocode.js";
 import { goodsRoutes } from "./goods.js";
+import { homeRoutes } from "./home.js";
 import { positionRoutes } from "./position.js";
 import { pushRoutes } from "./push.js";
 import { requestRoutes } from "./requests.js";
@@ -23,6 +24,7 @@ export const routeAreas: readonly RouteArea[] = [
   geocodeRoutes,
   ticketRoutes,
   goodsRoutes,
+  homeRoutes,
   // The catch-all echo for mobile-api paths: keep it last.
   fallbackRoutes,
 ];

@@ -6,10 +6,9 @@ import type { PermissionBannerState } from "../permissions/permissionService";
 import { FeedbackLayer } from "./feedback/FeedbackLayer";
 import type { FeedbackCenter } from "./feedback/feedbackCenter";
 import { PermissionBanner } from "./PermissionBanner";
+import { usePullDown } from "./pullDown";
 import { TabBar } from "./TabBar";
 import { TitleBar } from "./TitleBar";
-
-const PULL_THRESHOLD_PX = 60;
 
 function PageFrame(props: {
   navigator: Navigator;
@@ -19,7 +18,6 @@ function PageFrame(props: {
 }) {
   const { navigator, instance, visible } = props;
   const content = useRef<HTMLDivElement>(null);
-  const pullStart = useRef<number | null>(null);
   const nearEndFired = useRef(false);
   const { View } = instance.page;
   const scroll = instance.scrollRequest.value;
@@ -37,17 +35,11 @@ function PageFrame(props: {
     if (near && !nearEndFired.current) instance.page.lifecycle.onReachBottom?.();
     nearEndFired.current = near;
   };
-  const pullable = Boolean(instance.settings.pullDownRefresh);
-  const onTouchStart = (event: TouchEvent) => {
-    pullStart.current =
-      pullable && content.current?.scrollTop === 0 ? (event.touches[0]?.clientY ?? null) : null;
-  };
-  const onTouchEnd = (event: TouchEvent) => {
-    const start = pullStart.current;
-    pullStart.current = null;
-    const end = event.changedTouches[0]?.clientY;
-    if (start !== null && end !== undefined && end - start > PULL_THRESHOLD_PX) navigator.pullDown(instance);
-  };
+  const pull = usePullDown({
+    enabled: Boolean(instance.settings.pullDownRefresh),
+    scrollTop: () => content.current?.scrollTop ?? -1,
+    onPull: () => navigator.pullDown(instance),
+  });
 
   const { settings } = instance;
   const classes = [
@@ -70,8 +62,7 @@ function PageFrame(props: {
         ref={content}
         class={`page__content${settings.noScroll ? " page__content--fixed" : ""}`}
         onScroll={onScroll}
-        onTouchStart={onTouchStart}
-        onTouchEnd={onTouchEnd}
+        {...pull}
       >
         <View />
       </div>

@@ -5,6 +5,7 @@ import type { DownloadPort } from "./download";
 import type { FeedbackPort } from "./feedback";
 import type { HostedPageMessagesPort } from "./hostedPages";
 import type { HttpPort } from "./http";
+import type { IconCachePort } from "./icons";
 import type { AndroidLocationPort, GeolocationPort } from "./location";
 import type { NetworkStatusPort } from "./networkStatus";
 import type { PermissionsPort } from "./permissions";
@@ -37,4 +38,6 @@ export interface Platform {
   geolocation: GeolocationPort;
   /** The phone dialler. */
   dialler: PhoneDiallerPort;
+  /** Server icons for the tab bar. */
+  icons: IconCachePort;
 }

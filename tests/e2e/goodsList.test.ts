@@ -30,6 +30,8 @@ async function goodsRequests(): Promise<GoodsRequest[]> {
 /** A signed-in phone in Nanshan, on home once its first offers are there. */
 async function homeWithOffers(): Promise<Page> {
   const page = await stack.newPage({ geolocation: WGS84, permissions: ["geolocation"] });
+  // The seeded pop-up notice would cover the offers.
+  await stack.control("POST", "__sandbox/popups/read", {});
   await stack.signIn(page, await stack.newSession());
   await page.waitForSelector(CARDS);
   return page;
@@ -56,7 +58,13 @@ describe("the goods list in Chromium", () => {
     await stack.control("DELETE", "__sandbox/requests");
     const page = await homeWithOffers();
 
-    await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 5, CARDS);
+    // Home's entrances sit above the list, so only the cards near the viewport are drawn: count the list's length.
+    await page.waitForFunction(
+      ([list, height]) =>
+        Number.parseFloat((document.querySelector(list) as HTMLElement | null)?.style.height ?? "") ===
+        height,
+      [LIST, 5 * CARD_PX] as const,
+    );
     const first = page.locator(CARDS).first();
     expect(await first.locator(".goods-card__place").first().textContent()).toMatch(/^深圳(福田|南山)$/);
     expect(await first.locator(".goods-card__near").textContent()).toMatch(/^距您约\d+(\.\d)?km装货$/);

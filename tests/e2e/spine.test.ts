@@ -93,8 +93,19 @@ describe("signed in", () => {
   it("shows home with tab places 1 to 3 hidden after an accepted refresh exchange", async () => {
     await stack.control("DELETE", "__sandbox/requests");
     const page = await stack.newPage();
+    // No tab services configured: the places hidden at launch stay hidden.
+    await page.route("**/queryMyServiceConfigManagerList", (route) =>
+      route.fulfill({
+        headers: { "content-type": "application/json", "access-control-allow-origin": "*" },
+        body: JSON.stringify({ head: { status: "0", errorMessage: "" }, body: { data: [] } }),
+      }),
+    );
+    const answered = page.waitForResponse((response) =>
+      response.url().includes("queryMyServiceConfigManagerList"),
+    );
     const session = await stack.newSession();
     await stack.signIn(page, session);
+    await answered;
     await page.waitForSelector(`${HOME}:not([hidden]) .title-bar__title`);
     expect(await page.textContent(`${HOME} .title-bar__title`)).toBe("货源大厅");
     await page.waitForSelector("nav.tab-bar");

@@ -1,33 +1,149 @@
+import type { FunctionComponent } from "preact";
+import { CenterPopup } from "../../components/CenterPopup";
+import { PictureBox } from "../../components/PictureBox";
 import type { PageFactory } from "../../composition";
 import { createGoodsList } from "../theGoodList/goodsList";
 import { HomeModel } from "./homeModel";
+import { pictureOf, textOf } from "./homeRecords";
+import "./home.css";
+
+function QuickEntrances(props: { model: HomeModel }) {
+  const { model } = props;
+  const entrances = model.quickEntrances.value;
+  if (entrances.length === 0) return null;
+  return (
+    <div class="home-quick">
+      {entrances.map((entrance, i) => (
+        <button
+          type="button"
+          class={`home-quick__tile${i > 0 ? " home-quick__tile--divided" : ""}`}
+          key={i}
+          onClick={() => model.tapQuickEntrance(entrance)}
+        >
+          <PictureBox class="home-quick__icon" src={pictureOf(entrance.picUrl)} />
+          <span class="home-quick__title">{textOf(entrance.title)}</span>
+          <span class="home-quick__arrow" aria-hidden="true">
+            ›
+          </span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function CoreGrid(props: { model: HomeModel }) {
+  const { model } = props;
+  const groups = model.coreGroups.value;
+  if (groups.length === 0) return null;
+  return (
+    <div class="home-core">
+      {groups.map((group, i) => (
+        <button type="button" class="home-core__item" key={i} onClick={() => model.tapCoreGroup(group)}>
+          <PictureBox class="home-core__icon" src={group.icon} />
+          <span class="home-core__title">{group.mainTitle}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function BusinessCards(props: { model: HomeModel }) {
+  const { model } = props;
+  const cards = model.businessCards.value;
+  if (cards.length === 0) return null;
+  return (
+    <div class="home-cards">
+      {cards.map((card, i) => (
+        <button
+          type="button"
+          class="home-card"
+          key={i}
+          data-testid="business-card"
+          onClick={() => model.tapCard(card)}
+        >
+          <PictureBox class="home-card__picture" src={card.picture} cover />
+          {card.badge ? <span class="home-card__badge">{card.badge}</span> : null}
+          {card.titleAbove ? (
+            <>
+              <span class="home-card__title">{card.title}</span>
+              <span class="home-card__line">
+                <span class="home-card__number">{card.number}</span>
+                <span class="home-card__unit">{card.unit}</span>
+              </span>
+            </>
+          ) : (
+            <span class="home-card__line">
+              <span class="home-card__title">{card.title}</span>
+              <span class="home-card__number">{card.number}</span>
+              <span class="home-card__unit">{card.unit}</span>
+            </span>
+          )}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function PopupNotice(props: { model: HomeModel }) {
+  const { model } = props;
+  const notice = model.popup.value;
+  return (
+    <CenterPopup open={notice !== null} label="消息通知">
+      <button type="button" class="home-popup__picture" onClick={() => model.clickPopup()}>
+        <PictureBox class="home-popup__box" src={pictureOf(notice?.picUrl)} cover />
+      </button>
+      <button type="button" class="home-popup__close" aria-label="关闭" onClick={() => model.closePopup()}>
+        ×
+      </button>
+    </CenterPopup>
+  );
+}
+
+export function HomeView(props: { model: HomeModel; Goods: FunctionComponent }) {
+  const { model, Goods } = props;
+  return (
+    <div class="home">
+      <QuickEntrances model={model} />
+      <CoreGrid model={model} />
+      <BusinessCards model={model} />
+      <div class="home-goods-header">
+        <span class="home-goods-header__title">货源推荐</span>
+        <button type="button" class="home-goods-header__more" onClick={() => void model.tapMoreGoods()}>
+          更多货源 ›
+        </button>
+      </div>
+      <Goods />
+      <PopupNotice model={model} />
+    </div>
+  );
+}
 
 const createHomePage: PageFactory = (services, context) => {
-  const model = new HomeModel(services);
-  // The goods list under home until home's own sections and refresh gate take it over: loaded at
-  // the first signed-in show, again on pull-down, paged at the bottom.
   const goods = createGoodsList(services);
-  let goodsLoaded = false;
-  return {
-    lifecycle: {
-      onShow() {
-        model.onShow();
-        if (!goodsLoaded && services.session.hasToken()) {
-          goodsLoaded = true;
-          void goods.refresh();
-        }
-      },
-      onPullDownRefresh() {
-        void goods.refresh().then(() => context.stopPullDownRefresh());
-      },
-      onReachBottom: () => goods.loadMore(),
-    },
-    View: () => (
-      <div class="home">
-        <goods.View />
-      </div>
-    ),
-  };
+  const { config, platform } = services;
+  const model = new HomeModel({
+    api: services.api,
+    urls: config.apiServerUrl,
+    session: services.session,
+    storage: platform.storage,
+    paramHeader: config.paramHeader,
+    store: services.store,
+    app: services.app,
+    screens: services.navigator,
+    page: context,
+    appEvents: services.appEvents,
+    analytics: platform.analytics,
+    networkStatus: platform.networkStatus,
+    system: platform.device.systemInfo().platform,
+    systemInfo: platform.device.systemInfo(),
+    channel: config.globalData.channel,
+    openLink: (record) => services.openLink(record),
+    goods,
+    guard: services.guard,
+    webPageRoute: async (address) => (await services.pageLinker()).getWebPageRoute(address),
+    prepareIcon: (url) => platform.icons.prepare(url),
+  });
+  return { lifecycle: model, View: () => <HomeView model={model} Goods={goods.View} /> };
 };
 
 export default createHomePage;

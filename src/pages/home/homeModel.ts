@@ -1,20 +1,337 @@
-import type { Services } from "../../composition";
-import type { PageLifecycle } from "../../navigation/page";
+import { signal } from "@preact/signals-core";
+import type { ApiServerUrl } from "../../config/endpoints";
+import type { ParamHeader } from "../../config/paramHeader";
+import type { PageContext, PageLifecycle } from "../../navigation/page";
+import type { ApiClient } from "../../net/apiClient";
+import type { NavigationGuard } from "../../net/navigationGuard";
+import type { AnalyticsPort } from "../../platform/analytics";
+import type { DeviceSystem, SystemInfo } from "../../platform/device";
+import type { NetworkStatusPort } from "../../platform/networkStatus";
+import type { ScreensPort } from "../../platform/screens";
+import type { KeyValueStore } from "../../platform/storage";
+import { storageKeys } from "../../session/storageKeys";
+import type { SessionStore } from "../../session/userInfo";
+import type { App } from "../../shell/app";
+import type { AppEventChannel } from "../../shell/eventChannel";
+import type { OpenLink, SharedStore } from "../../shell/sharedStore";
+import type { GoodsList } from "../theGoodList/goodsList";
+import { type BusinessCardFace, businessCardFace } from "./businessCard";
+import {
+  badgeText,
+  type CoreGroup,
+  coreGroupsOf,
+  type LinkRecord,
+  memberOf,
+  pictureOf,
+  popupOf,
+  quickEntrancesOf,
+  recordsOf,
+  textOf,
+} from "./homeRecords";
+import { RefreshGate } from "./refreshGate";
+import { TabLayout } from "./tabLayout";
 
 export const HOME_TAB_NAME = "首页";
+export const TO_DO_PAGE = "/pages/home/toDoList";
+export const BELL_BUTTON = 0;
 
-type HomeServices = Pick<Services, "api" | "store" | "navigator" | "app">;
+export const homeEvents = {
+  created: "APP-首页3.0",
+  dwell: "uniApp-首页停留时长",
+  homeTab: "APP-首页-tab服务大厅",
+  corePrefix: "APP-首页-金刚位-",
+  moreGoods: "APP-首页-货源推荐",
+} as const;
 
-/** The entry screen: every show checks the session, then replays a push held while signed out. */
+type HomeEndpoint =
+  | "GET_CONFIG_LIST"
+  | "getQuickEntranceList"
+  | "QUERY_MYUNREAD_TODOMESSAGE"
+  | "queryMyUnreadPopupWindowMessage"
+  | "updateReadPopupWindowMessageByUserId"
+  | "queryMyServiceConfigManagerList"
+  | "queryMyToDoCountMessage"
+  | "getBusinessCardList"
+  | "getMoreList";
+
+export interface HomeDeps {
+  api: Pick<ApiClient, "POST" | "refreshTokenFun">;
+  urls: Pick<ApiServerUrl, HomeEndpoint>;
+  session: Pick<SessionStore, "userId">;
+  storage: KeyValueStore;
+  paramHeader: ParamHeader;
+  store: Pick<SharedStore, "changeCurrentTab" | "getWbTabList" | "saveTabList">;
+  app: Pick<App, "getHaveF" | "callSaveFn">;
+  screens: Pick<ScreensPort, "showTabBar" | "hideTabBarItem" | "showTabBarItem" | "setTabBarItem">;
+  /** This screen's own title bar, badges, pull-down and scrolling. */
+  page: Pick<PageContext, "setTitle" | "setButtonBadge" | "stopPullDownRefresh" | "pageScrollTo">;
+  appEvents: Pick<AppEventChannel, "on" | "off">;
+  analytics: Pick<AnalyticsPort, "track" | "identify">;
+  networkStatus: NetworkStatusPort;
+  system: DeviceSystem;
+  systemInfo: SystemInfo;
+  /** The build's distribution-channel label (`channel` of `globalData`). */
+  channel: string;
+  openLink: OpenLink;
+  goods: Pick<GoodsList, "refresh" | "loadMore">;
+  guard: Pick<NavigationGuard, "open">;
+  /** The signed-in route of a hosted page, or none without a signed-in user. */
+  webPageRoute(address: string): Promise<string | undefined>;
+  prepareIcon(url: string): Promise<string>;
+  /** The automatic version check, where the app has one. */
+  checkVersion?(byHand: boolean): void;
+  now?(): number;
+}
+
+type Part = "core" | "quick" | "cards" | "more" | "toDo" | "popup" | "tabs" | "badge";
+
+/**
+ * The entry screen. Each show refreshes the session; signed in, it asks for the to-dos, the pop-up
+ * notice, the tab services, the bell count and (behind the refresh gate) the goods; either way it
+ * replays a held push and reloads the entrances and cards. Requests run together and each answer
+ * updates only its own part; an answer older than its part's latest request is dropped.
+ */
 export class HomeModel implements PageLifecycle {
-  constructor(private readonly services: HomeServices) {}
+  readonly coreGroups = signal<CoreGroup[]>([]);
+  readonly quickEntrances = signal<LinkRecord[]>([]);
+  readonly businessCards = signal<BusinessCardFace[]>([]);
+  readonly popup = signal<LinkRecord | null>(null);
+  readonly toDoList = signal<unknown>(undefined);
+  readonly badge = signal("");
+  goodMoreLink = "";
+  private initialTime: number | undefined;
+
+  private readonly gate: RefreshGate;
+  private readonly tabs: TabLayout;
+  private readonly latest = new Map<Part, number>();
+  private readonly now: () => number;
+  private readonly onHomeRefresh = () => {
+    this.deps.store.saveTabList({ list: [] });
+    this.loadTabs();
+  };
+
+  constructor(private readonly deps: HomeDeps) {
+    this.now = deps.now ?? (() => Date.now());
+    this.gate = new RefreshGate({
+      storage: deps.storage,
+      refreshGoods: () => deps.goods.refresh(),
+      scrollToTop: (durationMs) => deps.page.pageScrollTo(0, durationMs),
+      now: this.now,
+    });
+    this.tabs = new TabLayout({ screens: deps.screens, store: deps.store, prepareIcon: deps.prepareIcon });
+  }
+
+  onLoad(query: Record<string, unknown>): void {
+    const { storage, paramHeader, analytics, appEvents } = this.deps;
+    if (query.sourceCode !== undefined) storage.set(storageKeys.sourceCode, query.sourceCode);
+    paramHeader.isMyInvitation = false;
+    if (query.shareUserId !== undefined) paramHeader.shareUserId = query.shareUserId;
+    analytics.track(homeEvents.created);
+    appEvents.on("homeRefresh", this.onHomeRefresh);
+    this.gate.reset();
+  }
 
   onShow(): void {
-    const { store, navigator, api, app } = this.services;
+    const { store, screens, api, app } = this.deps;
     store.changeCurrentTab(HOME_TAB_NAME);
-    navigator.showTabBar();
-    void api.refreshTokenFun().then(() => {
-      if (app.getHaveF()) app.callSaveFn();
+    screens.showTabBar();
+    if (this.deps.system === "ios") this.loadCoreAtReconnect();
+    void api
+      .refreshTokenFun()
+      .catch(() => false)
+      .then((signedIn) => {
+        if (signedIn) this.signedInSteps();
+        if (app.getHaveF()) app.callSaveFn();
+        this.loadCore();
+        this.loadQuickEntrances();
+        this.loadCards();
+        this.loadMoreLink();
+      });
+  }
+
+  onHide(): void {
+    if (this.initialTime === undefined) return;
+    this.deps.analytics.track(homeEvents.dwell, { 停留时长: (this.now() - this.initialTime) / 1000 });
+  }
+
+  onUnload(): void {
+    this.gate.reset();
+    this.deps.appEvents.off("homeRefresh", this.onHomeRefresh);
+  }
+
+  onPullDownRefresh(): void {
+    void this.gate.init(true).then(() => this.deps.page.stopPullDownRefresh());
+  }
+
+  onReachBottom(): void {
+    this.deps.goods.loadMore();
+  }
+
+  onTitleButtonTap(index: number): void {
+    if (index === BELL_BUTTON) this.deps.guard.open(TO_DO_PAGE);
+  }
+
+  onTabItemTap(item: { text: string }): void {
+    this.deps.store.changeCurrentTab(item.text);
+    this.deps.analytics.track(homeEvents.homeTab);
+    this.deps.page.setTitle(item.text);
+  }
+
+  tapQuickEntrance(record: LinkRecord): void {
+    this.deps.openLink(record);
+  }
+
+  tapCoreGroup(group: CoreGroup): void {
+    const first = group.entries[0];
+    if (!first) return;
+    this.deps.openLink(first);
+    this.deps.analytics.track(homeEvents.corePrefix + group.mainTitle);
+  }
+
+  tapCard(card: BusinessCardFace): void {
+    this.deps.openLink(card.record);
+  }
+
+  /** Before the link has come, or without a signed-in user, nothing opens. */
+  async tapMoreGoods(): Promise<void> {
+    this.deps.analytics.track(homeEvents.moreGoods);
+    const link = pictureOf(this.goodMoreLink);
+    if (!link) return;
+    const route = await this.deps.webPageRoute(link);
+    if (route) this.deps.guard.open(route);
+  }
+
+  clickPopup(): void {
+    const notice = this.popup.value;
+    if (!notice) return;
+    this.popup.value = null;
+    this.deps.openLink(notice);
+    this.markPopupRead();
+  }
+
+  closePopup(): void {
+    if (!this.popup.value) return;
+    this.popup.value = null;
+    this.markPopupRead();
+  }
+
+  private signedInSteps(): void {
+    const { analytics, session, systemInfo } = this.deps;
+    this.request("toDo", "QUERY_MYUNREAD_TODOMESSAGE", this.pageOf(20, { userId: this.userId() }), (body) => {
+      this.toDoList.value = memberOf(body, "data");
     });
+    this.initialTime = this.now();
+    const userId = session.userId();
+    if (userId !== undefined) {
+      analytics.identify(userId, {
+        应用包渠道: this.deps.channel,
+        用户设备信息: systemInfo,
+        设备品牌: systemInfo.deviceBrand,
+        设备型号: systemInfo.deviceModel,
+      });
+    }
+    this.request(
+      "popup",
+      "queryMyUnreadPopupWindowMessage",
+      this.pageOf(1, { userId: this.userId() }),
+      (body) => {
+        const notice = popupOf(body);
+        if (notice) this.popup.value = notice;
+      },
+    );
+    this.loadTabs();
+    this.request("badge", "queryMyToDoCountMessage", { userId: this.userId() }, (body) => {
+      this.badge.value = badgeText(body);
+      this.deps.page.setButtonBadge(BELL_BUTTON, this.badge.value);
+    });
+    void this.gate.init(false);
+    this.deps.checkVersion?.(false);
+  }
+
+  private loadCore(): void {
+    this.request("core", "GET_CONFIG_LIST", this.listPage(), (body) => {
+      this.coreGroups.value = coreGroupsOf(body);
+    });
+  }
+
+  private loadQuickEntrances(): void {
+    this.request("quick", "getQuickEntranceList", this.listPage(), (body) => {
+      this.quickEntrances.value = quickEntrancesOf(body);
+    });
+  }
+
+  private loadCards(): void {
+    const userId = this.userId();
+    this.request("cards", "getBusinessCardList", { userId, params: { userId } }, (body) => {
+      this.businessCards.value = recordsOf(memberOf(body, "rows")).map(businessCardFace);
+    });
+  }
+
+  private loadMoreLink(): void {
+    const userId = this.userId();
+    this.request("more", "getMoreList", { userId, params: { userId } }, (body) => {
+      this.goodMoreLink = textOf(memberOf(body, "goodsSourceUrl"));
+    });
+  }
+
+  private loadTabs(): void {
+    this.request(
+      "tabs",
+      "queryMyServiceConfigManagerList",
+      { params: { serviceStatus: 1, moduleType: 3 } },
+      (body) => this.tabs.apply(memberOf(body, "data")),
+    );
+  }
+
+  /** iOS: the first "connected" after this show asks for the core entrances once more. */
+  private loadCoreAtReconnect(): void {
+    let stop: (() => void) | undefined;
+    let done = false;
+    stop = this.deps.networkStatus.onChange((status) => {
+      if (done || !status.isConnected) return;
+      done = true;
+      stop?.();
+      this.loadCore();
+    });
+    if (done) stop();
+  }
+
+  private markPopupRead(): void {
+    this.deps.api.POST(
+      { params: { userId: this.userId() } },
+      this.deps.urls.updateReadPopupWindowMessageByUserId,
+    );
+  }
+
+  private userId(): string | undefined {
+    return this.deps.session.userId();
+  }
+
+  private listPage() {
+    return { pageNo: 1, pageSize: 10, params: { dataType: 4 }, userId: this.userId() };
+  }
+
+  private pageOf(pageSize: number, params: Record<string, unknown>) {
+    return { pageNo: 1, pageSize, params };
+  }
+
+  /** Failures are silent: the part keeps what it showed. */
+  private request(part: Part, endpoint: HomeEndpoint, params: unknown, apply: (body: unknown) => void): void {
+    const seq = (this.latest.get(part) ?? 0) + 1;
+    this.latest.set(part, seq);
+    this.deps.api.POST(
+      {
+        params,
+        success: (body) => {
+          if (this.latest.get(part) !== seq) return;
+          try {
+            apply(body);
+          } catch (error) {
+            console.warn(`home: the ${part} answer could not be shown`, error);
+          }
+        },
+      },
+      this.deps.urls[endpoint],
+    );
   }
 }

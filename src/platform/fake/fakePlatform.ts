@@ -17,6 +17,7 @@ import type {
 import type { FeedbackPort, ModalOptions, ToastOptions } from "../feedback";
 import type { HostedPageMessagesPort } from "../hostedPages";
 import type { HttpPort, HttpRequest, HttpResponse } from "../http";
+import type { IconCachePort } from "../icons";
 import type { Platform } from "../index";
 import type { NetworkStatus, NetworkStatusPort } from "../networkStatus";
 import type { PhoneDiallerPort } from "../phone";
@@ -264,6 +265,15 @@ export class FakeDialler implements PhoneDiallerPort {
   }
 }
 
+/** Icons are ready at once as "icon:<address>", for http(s) addresses not listed in `failing`. */
+export class FakeIcons implements IconCachePort {
+  readonly failing = new Set<string>();
+  prepare(url: string): Promise<string> {
+    if (!/^https?:\/\//.test(url) || this.failing.has(url)) return Promise.reject(new Error("no icon"));
+    return Promise.resolve(`icon:${url}`);
+  }
+}
+
 export interface FakePlatform extends Platform {
   http: FakeHttp;
   download: FakeDownload;
@@ -284,6 +294,7 @@ export interface FakePlatform extends Platform {
   androidLocation: FakeAndroidLocation;
   geolocation: FakeGeolocation;
   dialler: FakeDialler;
+  icons: FakeIcons;
 }
 
 export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatform {
@@ -319,5 +330,6 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     androidLocation: new FakeAndroidLocation(),
     geolocation: new FakeGeolocation(),
     dialler: new FakeDialler(),
+    icons: new FakeIcons(),
   };
 }

@@ -1,0 +1,11 @@
+import type { ComponentChildren } from "preact";
+
+/** A pop-up in the middle of the screen over a dimmed mask; a tap on the mask does nothing. */
+export function CenterPopup(props: { open: boolean; label: string; children: ComponentChildren }) {
+  if (!props.open) return null;
+  return (
+    <div class="center-popup" role="dialog" aria-modal="true" aria-label={props.label}>
+      <div class="center-popup__body">{props.children}</div>
+    </div>
+  );
+}

@@ -1,0 +1,181 @@
+// A home screen on fakes for the model's tests: an API whose calls wait until the test answers them,
+// a goods list whose refreshes the test ends, and a log of what the screen did, in order.
+import { vi } from "vitest";
+import { buildApiServerUrl, type EndpointKey } from "../../config/endpoints";
+import { createParamHeader } from "../../config/paramHeader";
+import type { CallOptions } from "../../net/apiClient";
+import type { DeviceSystem } from "../../platform/device";
+import {
+  FakeAnalytics,
+  FakeIcons,
+  FakeNetworkStatus,
+  fakeSystemInfo,
+  MemoryStore,
+} from "../../platform/fake/fakePlatform";
+import { SessionStore } from "../../session/userInfo";
+import { type AppEventChannel, EventChannel } from "../../shell/eventChannel";
+import { SharedStore } from "../../shell/sharedStore";
+import { HomeModel } from "./homeModel";
+
+const API = "https://api.example/";
+export const urls = buildApiServerUrl(API);
+const keyByUrl = new Map(Object.entries(urls).map(([key, url]) => [url, key as EndpointKey]));
+
+/** Lets every promise already resolved run its handlers. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+export interface SentCall {
+  endpoint: EndpointKey;
+  params: unknown;
+  options: CallOptions<unknown>;
+}
+
+export function createHome(options: { system?: DeviceSystem; signedIn?: boolean } = {}) {
+  const log: string[] = [];
+  const calls: SentCall[] = [];
+  let refreshAnswer: (signedIn: boolean) => void = () => {};
+  const api = {
+    POST(callOptions: CallOptions<unknown>, url: string) {
+      const endpoint = keyByUrl.get(url);
+      if (!endpoint) throw new Error(`unknown address ${url}`);
+      log.push(`POST ${endpoint}`);
+      calls.push({ endpoint, params: callOptions.params, options: callOptions });
+    },
+    refreshTokenFun: vi.fn(
+      () =>
+        new Promise<boolean>((resolve) => {
+          refreshAnswer = resolve;
+        }),
+    ),
+  };
+  const storage = new MemoryStore();
+  const session = new SessionStore(storage);
+  if (options.signedIn !== false) session.write({ userId: "10001", tokenId: "t1", refreshTokenId: "r1" });
+  const paramHeader = createParamHeader({
+    versionName: "3.0.4",
+    channel: 1,
+    placeholderMobileNo: "13800000000",
+    businessMcc: "10000000000000000013",
+  });
+  const openLink = vi.fn((record: Record<string, unknown>) => {
+    log.push("openLink");
+    return record;
+  });
+  const store = new SharedStore({
+    system: "android",
+    openLink,
+    dialog: () => ({ alert() {}, confirm() {} }),
+  });
+  const goodsRefreshes: Array<() => void> = [];
+  const goods = {
+    refresh: vi.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          log.push("goods.refresh");
+          goodsRefreshes.push(resolve);
+        }),
+    ),
+    loadMore: vi.fn(() => log.push("goods.loadMore")),
+  };
+  const app = {
+    held: false,
+    getHaveF() {
+      return this.held;
+    },
+    callSaveFn: vi.fn(() => log.push("callSaveFn")),
+  };
+  const screens = {
+    showTabBar: vi.fn(),
+    hideTabBarItem: vi.fn((i: number) => log.push(`hide ${i}`)),
+    showTabBarItem: vi.fn((i: number) => log.push(`show ${i}`)),
+    setTabBarItem: vi.fn(),
+  };
+  const page = {
+    setTitle: vi.fn(),
+    setButtonBadge: vi.fn(),
+    stopPullDownRefresh: vi.fn(() => log.push("stopPullDown")),
+    pageScrollTo: vi.fn(),
+  };
+  const guard = { open: vi.fn((url: string) => log.push(`open ${url}`)) };
+  const appEvents: AppEventChannel = new EventChannel();
+  const analytics = new FakeAnalytics();
+  const networkStatus = new FakeNetworkStatus();
+  const icons = new FakeIcons();
+  const checkVersion = vi.fn((byHand: boolean) => log.push(`checkVersion ${byHand}`));
+  const systemInfo = fakeSystemInfo({ platform: options.system ?? "android" });
+  const model = new HomeModel({
+    api,
+    urls,
+    session,
+    storage,
+    paramHeader,
+    store,
+    app,
+    screens,
+    page,
+    appEvents,
+    analytics,
+    networkStatus,
+    system: systemInfo.platform,
+    systemInfo,
+    channel: "小米商店",
+    openLink,
+    goods,
+    guard,
+    webPageRoute: async (address) =>
+      session.userId() ? `/pages/h5WebView/h5WebView?url=${encodeURIComponent(address)}` : undefined,
+    prepareIcon: (url) => icons.prepare(url),
+    checkVersion,
+  });
+
+  /** The last call to an endpoint, answered with a body (success) or as failed. */
+  const answer = (endpoint: EndpointKey, body: unknown, outcome: "success" | "fail" = "success") => {
+    const call = calls.findLast((sent) => sent.endpoint === endpoint);
+    if (!call) throw new Error(`no call to ${endpoint}`);
+    if (outcome === "success") call.options.success?.(body);
+    else call.options.fail?.({ head: { status: "500", errorMessage: "服务异常" } });
+    call.options.complete?.();
+  };
+
+  /** Shows the screen and lets the session refresh end. */
+  const show = async (signedIn = true) => {
+    model.onShow();
+    refreshAnswer(signedIn);
+    await settle();
+  };
+
+  const endGoodsRefresh = async () => {
+    for (const resolve of goodsRefreshes.splice(0)) resolve();
+    await settle();
+  };
+
+  return {
+    model,
+    log,
+    calls,
+    api,
+    storage,
+    session,
+    paramHeader,
+    store,
+    goods,
+    app,
+    screens,
+    page,
+    guard,
+    appEvents,
+    analytics,
+    networkStatus,
+    icons,
+    openLink,
+    checkVersion,
+    systemInfo,
+    answer,
+    show,
+    endGoodsRefresh,
+  };
+}
+
+export type Home = ReturnType<typeof createHome>;

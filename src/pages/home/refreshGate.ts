@@ -1,0 +1,45 @@
+import type { KeyValueStore } from "../../platform/storage";
+import { storageKeys } from "../../session/storageKeys";
+
+/** Shows reload the goods list at most this often; a pull-down always does. */
+export const GOODS_REFRESH_INTERVAL_MS = 180_000;
+export const SCROLL_TO_TOP_MS = 300;
+
+export interface RefreshGateDeps {
+  storage: KeyValueStore;
+  refreshGoods(): Promise<void>;
+  scrollToTop(durationMs: number): void;
+  now(): number;
+}
+
+/** Decides when the goods list reloads, and keeps the time of its last reload under "lastRefresh". */
+export class RefreshGate {
+  private running: Promise<void> | undefined;
+
+  constructor(private readonly deps: RefreshGateDeps) {}
+
+  reset(): void {
+    this.deps.storage.set(storageKeys.lastRefresh, 0);
+  }
+
+  /** Settles when the reload it started (or the one under way) has ended; at once when none is due. */
+  init(force: boolean): Promise<void> {
+    const { storage, now } = this.deps;
+    const stored = Number(storage.get(storageKeys.lastRefresh));
+    const last = Number.isFinite(stored) ? stored : 0;
+    const due = force || last === 0 || now() - last >= GOODS_REFRESH_INTERVAL_MS;
+    if (!due) return Promise.resolve();
+    // A show while a reload is under way joins it rather than asking for the same page twice.
+    if (this.running && !force) return this.running;
+    this.deps.scrollToTop(SCROLL_TO_TOP_MS);
+    const run = this.deps
+      .refreshGoods()
+      .catch((error: unknown) => console.warn("goods refresh failed", error))
+      .then(() => {
+        storage.set(storageKeys.lastRefresh, now());
+        if (this.running === run) this.running = undefined;
+      });
+    this.running = run;
+    return run;
+  }
+}
