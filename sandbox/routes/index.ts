@@ -4,10 +4,12 @@ import { authRoutes } from "./auth.js";
 import { fallbackRoutes } from "./fallback.js";
 import { geocodeRoutes } from "./geocode.js";
 import { positionRoutes } from "./position.js";
+import { promotionRoutes } from "./promotions.js";
 import { pushRoutes } from "./push.js";
 import { requestRoutes } from "./requests.js";
 import { signInRoutes } from "./signIn.js";
 import { ticketRoutes } from "./tickets.js";
+import { toDoRoutes } from "./toDoMessages.js";
 import { userCenterRoutes } from "./userCenter.js";
 
 /** The business API's areas, registered in this order. Add a new area above the fallback. */
@@ -21,6 +23,8 @@ export const routeAreas: readonly RouteArea[] = [
   positionRoutes,
   geocodeRoutes,
   ticketRoutes,
+  promotionRoutes,
+  toDoRoutes,
   // The catch-all echo for mobile-api paths: keep it last.
   fallbackRoutes,
 ];
