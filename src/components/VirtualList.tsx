@@ -81,6 +81,7 @@ export function VirtualList<T>(props: {
       <li
         key={props.keyOf(item, index)}
         class="virtual-list__row"
+        data-index={index}
         style={{ top: `calc(var(--u) * ${rowUnits * index})`, height: row }}
       >
         {props.renderRow(item, index)}
