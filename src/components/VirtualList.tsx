@@ -21,7 +21,13 @@ function scrollParent(element: HTMLElement): HTMLElement | undefined {
   return undefined;
 }
 
-function visibleRange(list: HTMLElement, scroller: HTMLElement | undefined, count: number): Range {
+/** The rows to draw; undefined while the list is hidden (a tab in the background), to keep what it has. */
+function visibleRange(
+  list: HTMLElement,
+  scroller: HTMLElement | undefined,
+  count: number,
+): Range | undefined {
+  if (scroller && scroller.clientHeight === 0 && scroller.getClientRects().length === 0) return undefined;
   const rowPx = count > 0 ? list.offsetHeight / count : 0;
   if (!scroller || rowPx <= 0) return { start: 0, end: Math.min(count, FIRST_ROWS) };
   // Where the list starts, measured from the top of the scroller's visible area.
@@ -56,7 +62,7 @@ export function VirtualList<T>(props: {
     const update = () => {
       frame = 0;
       const next = visibleRange(element, scroller, items.length);
-      setRange((now) => (now.start === next.start && now.end === next.end ? now : next));
+      if (next) setRange((now) => (now.start === next.start && now.end === next.end ? now : next));
     };
     const schedule = () => {
       if (frame === 0) frame = requestAnimationFrame(update);

@@ -24,7 +24,7 @@ function setUp() {
     session,
     openLink,
     apiServerUrl: { getPromotionalActivitiesList: URL },
-    context: { stopPullDownRefresh: vi.fn() },
+    context: { stopPullDownRefresh: vi.fn(), pageScrollTo: vi.fn() },
   });
   model.onShow();
   const view = render(<PromotionsView model={model} />);

@@ -13,17 +13,18 @@ function setUp() {
   session.write({ userId: "10001", tokenId: "t" });
   const openLink = vi.fn();
   const stopPullDownRefresh = vi.fn();
+  const pageScrollTo = vi.fn();
   const model = new PromotionsModel({
     api,
     session,
     openLink,
     apiServerUrl: { getPromotionalActivitiesList: URL },
-    context: { stopPullDownRefresh },
+    context: { stopPullDownRefresh, pageScrollTo },
   });
   const calls = () => api.to(URL);
   const pagesAsked = () => calls().map((call) => JSON.parse(call.paramsText).pageNo as number);
   const banners = () => model.list.value.map((promotion) => promotion.record.id);
-  return { api, model, openLink, stopPullDownRefresh, calls, pagesAsked, banners };
+  return { api, model, openLink, stopPullDownRefresh, pageScrollTo, calls, pagesAsked, banners };
 }
 
 /** A page of an answer with `total` activities over `totalPage` pages. */
@@ -93,14 +94,16 @@ describe("promotions paging", () => {
   });
 
   it("starts again from page 1 when the tab comes back after page 3", () => {
-    const { model, calls, pagesAsked, banners } = setUp();
+    const { model, calls, pagesAsked, banners, pageScrollTo } = setUp();
     model.onShow();
     calls()[0]!.succeed(page(1));
     model.onReachBottom();
     calls()[1]!.succeed(page(2));
     model.onReachBottom();
     calls()[2]!.succeed(page(3));
+    pageScrollTo.mockClear();
     model.onShow();
+    expect(pageScrollTo).toHaveBeenCalledWith(0, 0);
     expect(banners()).toEqual([]);
     expect(model.pageNo.value).toBe(1);
     calls()[3]!.succeed(page(1));

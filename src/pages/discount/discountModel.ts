@@ -21,7 +21,7 @@ export interface PromotionsDeps {
   session: Pick<SessionStore, "userId">;
   openLink: OpenLink;
   apiServerUrl: Pick<ApiServerUrl, "getPromotionalActivitiesList">;
-  context: Pick<PageContext, "stopPullDownRefresh">;
+  context: Pick<PageContext, "stopPullDownRefresh" | "pageScrollTo">;
 }
 
 /** A record without a usable picture would be an empty banner: it is left out. */
@@ -48,6 +48,8 @@ export class PromotionsModel implements PageLifecycle {
   constructor(private readonly deps: PromotionsDeps) {}
 
   onShow(): void {
+    // Back on the tab, the driver sees the first page from its top, not the place left deep below.
+    this.deps.context.pageScrollTo(0, 0);
     this.reload();
   }
 

@@ -135,7 +135,8 @@ describe("to-do list with any answers", () => {
             if (next.ok) {
               call.succeed(next.body);
               const data = (next.body as { data?: unknown } | null)?.data;
-              if (Array.isArray(data)) for (const record of data) answered.add(record);
+              if (Array.isArray(data))
+                for (const record of data) if (record && typeof record === "object") answered.add(record);
             } else call.fail();
           }
         };
