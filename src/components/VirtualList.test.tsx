@@ -13,10 +13,8 @@ const VIEWPORT_PX = 700;
  * (happy-dom lays nothing out). `headerPx` is content above the list inside the scroller.
  */
 function scrolledList(count: number, headerPx = 0) {
-  vi.stubGlobal("requestAnimationFrame", (run: () => void) => {
-    run();
-    return 1;
-  });
+  const frames: Array<() => void> = [];
+  vi.stubGlobal("requestAnimationFrame", (run: () => void) => frames.push(run));
   const items = Array.from({ length: count }, (_, i) => `row ${i}`);
   const view = render(
     <div class="scroller" style={{ overflowY: "auto" }}>
@@ -43,6 +41,7 @@ function scrolledList(count: number, headerPx = 0) {
     act(() => {
       scrollTop = top;
       scroller.dispatchEvent(new Event("scroll"));
+      for (const run of frames.splice(0)) run();
     });
   const drawn = () => [...list.querySelectorAll<HTMLElement>("li")].map((row) => Number(row.dataset.index));
   const hide = () => {
