@@ -12,7 +12,8 @@ import {
 let sandbox: Sandbox;
 let api: string;
 const placeholder = () => sandbox.settings.signPlaceholder;
-const echoPath = "mobile-api/toDoMessage/queryMyToDoMessage";
+// A path no area serves (and no endpoint of the app names), so the catch-all echo answers it.
+const echoPath = "mobile-api/sandboxEcho/unserved";
 const refreshPath = "mobile-api/userAuth/uniapp/refreshToken";
 
 beforeAll(async () => {

@@ -6,10 +6,12 @@ import { geocodeRoutes } from "./geocode.js";
 import { goodsRoutes } from "./goods.js";
 import { homeRoutes } from "./home.js";
 import { positionRoutes } from "./position.js";
+import { promotionRoutes } from "./promotions.js";
 import { pushRoutes } from "./push.js";
 import { requestRoutes } from "./requests.js";
 import { signInRoutes } from "./signIn.js";
 import { ticketRoutes } from "./tickets.js";
+import { toDoRoutes } from "./toDoMessages.js";
 import { userCenterRoutes } from "./userCenter.js";
 
 /** The business API's areas, registered in this order. Add a new area above the fallback. */
@@ -25,6 +27,8 @@ export const routeAreas: readonly RouteArea[] = [
   ticketRoutes,
   goodsRoutes,
   homeRoutes,
+  promotionRoutes,
+  toDoRoutes,
   // The catch-all echo for mobile-api paths: keep it last.
   fallbackRoutes,
 ];

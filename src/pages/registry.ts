@@ -3,6 +3,8 @@ import type { PageModules } from "../composition";
 /** The screens that exist, each loaded when first opened so the first screen stays small. */
 export const pageModules: PageModules = {
   "pages/home/home": () => import("./home/home"),
+  "pages/home/toDoList": () => import("./home/toDoList"),
+  "pages/discount/discount": () => import("./discount/discount"),
   "pages/login/login": () => import("./login/login"),
   "pages/resetPwd/resetPwd": () => import("./resetPwd/resetPwd"),
   "pages/picturePage/picturePage": () => import("./picturePage/picturePage"),
