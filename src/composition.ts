@@ -104,7 +104,8 @@ export function createServices(options: {
   const appEvents: AppEventChannel = new EventChannel();
   const dialogService = new DialogService(navigator, appEvents);
   // Server-configured links get their router later; until then a link opens nothing.
-  const openLink: OpenLink = options.openLink ?? ((record) => console.info("no link router for", record));
+  const openLink: OpenLink =
+    options.openLink ?? (() => console.info("no link router yet; the link opens nothing"));
   let app: App | undefined;
   const store = new SharedStore({
     system: system.platform,

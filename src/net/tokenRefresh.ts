@@ -1,6 +1,7 @@
 import type { ParamHeader } from "../config/paramHeader";
 import type { HttpPort } from "../platform/http";
 import type { SessionStore } from "../session/userInfo";
+import { errorForLog } from "../shell/logSafe";
 import { serializeSignedEnvelope } from "./envelope";
 import { postEnvelopeText } from "./envelopeCall";
 import { statusOf } from "./failureRecord";
@@ -37,7 +38,7 @@ export class TokenRefresher {
     // exchange that breaks (a store that refuses the new record), which would otherwise leave a
     // caller's refresh flag set and every later expired call waiting.
     const outcome = await this.refreshInDetail().catch((error: unknown) => {
-      console.error("token refresh broke off", error instanceof Error ? error.name : error);
+      console.error("token refresh broke off", errorForLog(error));
       return "signInNeeded" as const;
     });
     return outcome === "unexpectedReply" ? "signInNeeded" : outcome;
