@@ -13,8 +13,8 @@ const RESET = 'section.page[data-route="pages/resetPwd/resetPwd"]:not([hidden])'
 const PICTURE = 'section.page[data-route="pages/picturePage/picturePage"]:not([hidden])';
 const DIALOG = 'section.page[data-route="components/dialog/dialog"]:not([hidden])';
 const DEMO = { phone: "13900000001", password: "ventoro2024" };
-/** Members whose values open a session or a hosted page. */
-const SECRET_MEMBER = /"(tokenId|refreshTokenId|ticket|token|tokenid)":"([^"]{8,})"/g;
+/** Members whose values open a session or a hosted page, and the credential cipher's keys. */
+const SECRET_MEMBER = /"(tokenId|refreshTokenId|ticket|token|tokenid|secretKey|pwdKey32)":"([^"]{8,})"/g;
 
 let stack: Stack;
 /** Everything secret that the app has held during this run: tokens, tickets, password texts. */
