@@ -23,10 +23,8 @@ async function main(): Promise<void> {
   });
   await vite.listen();
   const listening = vite.httpServer?.address();
-  const address =
-    listening && typeof listening !== "string"
-      ? `http://127.0.0.1:${listening.port}/`
-      : (vite.resolvedUrls?.local[0] ?? "");
+  if (!listening || typeof listening === "string") throw new Error("the app's server has no port");
+  const address = `http://127.0.0.1:${listening.port}/`;
   // The sandbox answers the app's pages only, and the app's port is known only now.
   sandbox?.allowOrigin(address);
   console.log(`App: ${address}`);
