@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { maskSecret, maskSecretsInJson } from "./secretMask.js";
 import { type Sandbox, startSandbox } from "./server.js";
 import {
   businessHead,
@@ -17,7 +18,13 @@ const echoPath = "mobile-api/sandboxEcho/unserved";
 const refreshPath = "mobile-api/userAuth/uniapp/refreshToken";
 
 beforeAll(async () => {
-  sandbox = await startSandbox({ apiPort: 0, webPort: 0, partnersPort: 0, quiet: true });
+  sandbox = await startSandbox({
+    apiPort: 0,
+    webPort: 0,
+    partnersPort: 0,
+    quiet: true,
+    appOrigins: ["http://127.0.0.1:5173"],
+  });
   api = sandbox.urls.api;
 });
 afterAll(() => sandbox.close());
@@ -71,7 +78,12 @@ describe("envelope check", () => {
       body: { echo: body ?? null, path: echoPath },
     });
     const [recorded] = await listRequests(echoPath);
-    expect(recorded).toMatchObject({ path: echoPath, head, text, replyStatus: "0" });
+    expect(recorded).toMatchObject({
+      path: echoPath,
+      head: { ...head, token: maskSecret(session.tokenId) },
+      text: maskSecretsInJson(text),
+      replyStatus: "0",
+    });
     expect("body" in recorded).toBe(body !== undefined);
   });
 
@@ -183,13 +195,81 @@ describe("envelope check", () => {
       },
     });
     expect(preflight.status).toBeLessThan(300);
-    expect(preflight.headers.get("access-control-allow-origin")).toBe("*");
+    expect(preflight.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:5173");
     const post = await fetch(`${api}${echoPath}`, {
       method: "POST",
       headers: { Origin: "http://127.0.0.1:5173", "Content-Type": "application/x-www-form-urlencoded" },
       body: "p=x",
     });
-    expect(post.headers.get("access-control-allow-origin")).toBe("*");
+    expect(post.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:5173");
+  });
+});
+
+describe("origins", () => {
+  const ask = (origin: string | undefined, method = "GET") =>
+    fetch(`${api}__sandbox/requests`, {
+      method,
+      headers: {
+        ...(origin === undefined ? {} : { Origin: origin }),
+        ...(method === "OPTIONS" ? { "Access-Control-Request-Method": "GET" } : {}),
+      },
+    });
+
+  it.each<[string, () => string | undefined, boolean]>([
+    ["the app's origin", () => "http://127.0.0.1:5173", true],
+    ["the app's origin under the name localhost", () => "http://localhost:5173", true],
+    ["the sandbox's hosted web apps", () => new URL(sandbox.urls.web).origin, true],
+    ["the sandbox's partner web apps", () => new URL(sandbox.urls.partners).origin, true],
+    ["no page at all (a script or test)", () => undefined, true],
+    ["another page on this machine", () => "http://127.0.0.1:5999", false],
+    ["a page elsewhere", () => "https://evil.test", false],
+    ["an opaque origin", () => "null", false],
+  ])("answers %s: %s", async (_, origin, allowed) => {
+    for (const method of ["GET", "OPTIONS", "DELETE"]) {
+      const response = await ask(origin(), method);
+      expect(response.status < 300, method).toBe(allowed);
+      const echoed = response.headers.get("access-control-allow-origin");
+      expect(echoed, method).toBe(allowed && origin() !== undefined ? origin() : null);
+    }
+  });
+
+  it("refuses a foreign page's simple post to a control before it changes anything", async () => {
+    const session = await newSession();
+    const response = await fetch(`${api}__sandbox/revoke`, {
+      method: "POST",
+      headers: { Origin: "https://evil.test", "Content-Type": "text/plain" },
+      body: JSON.stringify({ tokenId: session.tokenId }),
+    });
+    expect(response.status).toBe(403);
+    const text = signEnvelope({ body: {}, head: businessHead(sandbox.settings, session) }, placeholder());
+    expect((await postForm(`${api}${echoPath}`, text)).reply.head.status).toBe("0");
+  });
+
+  it("lets in an origin allowed while it runs", async () => {
+    expect((await ask("http://127.0.0.1:6001")).status).toBe(403);
+    sandbox.allowOrigin("http://127.0.0.1:6001/");
+    expect((await ask("http://127.0.0.1:6001")).status).toBe(200);
+  });
+});
+
+describe("the request log", () => {
+  it("masks the tokens of the refresh exchange, keeping their length and a prefix", async () => {
+    const session = await newSession();
+    await postForm(`${api}${refreshPath}`, refreshText(session));
+
+    const [recorded] = await listRequests(refreshPath);
+    expect(recorded.head).toEqual({ userId: session.userId, token: maskSecret(session.tokenId) });
+    expect(recorded.body).toEqual({
+      userId: session.userId,
+      merchantCode: sandbox.settings.businessMcc,
+      tokenId: maskSecret(session.tokenId),
+      refreshTokenId: maskSecret(session.refreshTokenId),
+    });
+    const seen = JSON.stringify(recorded);
+    expect(seen).not.toContain(session.tokenId);
+    expect(seen).not.toContain(session.refreshTokenId);
+    // Still told apart: the token and the refresh token are masked differently.
+    expect(maskSecret(session.tokenId)).not.toBe(maskSecret(session.refreshTokenId));
   });
 });
 

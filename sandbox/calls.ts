@@ -2,6 +2,7 @@ import type { Context, Handler } from "hono";
 import type { SandboxContext } from "./context.js";
 import type { SessionRecord } from "./db.js";
 import { checkEnvelope, type Envelope, messages, replyEnvelope } from "./envelope.js";
+import { maskSecretsInJson } from "./secretMask.js";
 
 export interface CallOptions {
   /** Refuse with "101" unless `head.token` names a live session of `head.userId`. */
@@ -38,7 +39,7 @@ export function endpointPath(path: string): string {
 
 /**
  * Wraps a business endpoint: checks the envelope, then records it for the test controls (unless told
- * not to), then checks the session, then runs the handler. A refused envelope is answered 400 and
+ * not to; tokens and credentials masked), then checks the session, then runs the handler. A refused envelope is answered 400 and
  * leaves no trace.
  */
 export function envelopeCall(ctx: SandboxContext, options: CallOptions, handler: CallHandler): Handler {
@@ -53,7 +54,12 @@ export function envelopeCall(ctx: SandboxContext, options: CallOptions, handler:
     const requestId =
       options.record === false
         ? undefined
-        : ctx.db.recordRequest(path, c.req.header("content-type") ?? null, envelope.text, ctx.now());
+        : ctx.db.recordRequest(
+            path,
+            c.req.header("content-type") ?? null,
+            maskSecretsInJson(envelope.text),
+            ctx.now(),
+          );
     const noteStatus = (status: string) => {
       if (requestId !== undefined) ctx.db.setReplyStatus(requestId, status);
     };

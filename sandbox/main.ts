@@ -1,6 +1,11 @@
+import { appOriginsFromEnv, sandboxPortsFromEnv } from "./ports.js";
 import { persistentDbPath, startSandbox } from "./server.js";
 
-const sandbox = await startSandbox({ dbPath: persistentDbPath() });
+const sandbox = await startSandbox({
+  dbPath: persistentDbPath(),
+  ...sandboxPortsFromEnv(),
+  appOrigins: appOriginsFromEnv(),
+});
 console.log(`API: ${sandbox.urls.api}`);
 console.log(`Web: ${sandbox.urls.web}`);
 console.log(`Partners: ${sandbox.urls.partners}`);

@@ -5,9 +5,16 @@ import { control, openEventStream } from "./testing/client.js";
 let sandbox: Sandbox;
 let api: string;
 const streams: { close(): void }[] = [];
+const appOrigin = "http://127.0.0.1:5173";
 
 beforeAll(async () => {
-  sandbox = await startSandbox({ apiPort: 0, webPort: 0, partnersPort: 0, quiet: true });
+  sandbox = await startSandbox({
+    apiPort: 0,
+    webPort: 0,
+    partnersPort: 0,
+    quiet: true,
+    appOrigins: [appOrigin],
+  });
   api = sandbox.urls.api;
 });
 afterAll(async () => {
@@ -16,7 +23,10 @@ afterAll(async () => {
 });
 
 async function connect(cid: string) {
-  const stream = await openEventStream(`${api}push/stream?cid=${encodeURIComponent(cid)}`);
+  // As the app's EventSource asks: from the app's page.
+  const stream = await openEventStream(`${api}push/stream?cid=${encodeURIComponent(cid)}`, {
+    Origin: appOrigin,
+  });
   streams.push(stream);
   return stream;
 }
@@ -30,7 +40,7 @@ describe("push channel", () => {
     const stream = await connect("cid-a");
     const other = await connect("cid-b");
     expect(stream.response.headers.get("content-type")).toMatch(/^text\/event-stream/);
-    expect(stream.response.headers.get("access-control-allow-origin")).toBe("*");
+    expect(stream.response.headers.get("access-control-allow-origin")).toBe(appOrigin);
     expect(await clients()).toEqual(expect.arrayContaining(["cid-a", "cid-b"]));
 
     const payload = { linkType: "1", url: "https://example.invalid/x", title: "货源 \n 新到" };

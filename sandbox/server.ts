@@ -3,10 +3,10 @@ import type { Server } from "node:http";
 import { fileURLToPath } from "node:url";
 import { serve } from "@hono/node-server";
 import { Hono } from "hono";
-import { cors } from "hono/cors";
 import type { SandboxContext } from "./context.js";
 import { SandboxDb } from "./db.js";
 import { messages, replyEnvelope } from "./envelope.js";
+import { AllowedOrigins, originGuard } from "./origins.js";
 import { PushHub } from "./push.js";
 import { routeAreas } from "./routes/index.js";
 import { isLifetime, loadSettings, type SandboxSettings } from "./settings.js";
@@ -14,7 +14,10 @@ import { withDocuments } from "./web/documents.js";
 import { createWebApp } from "./web/server.js";
 
 export interface SandboxOptions {
-  /** 0 picks a free port; the defaults come from config/sandbox.json. */
+  /**
+   * 0 picks a free port. A port left out is the one of config/sandbox.json, or a free one when
+   * that is taken (a second sandbox beside a running one); a port given here must be free.
+   */
   apiPort?: number;
   webPort?: number;
   partnersPort?: number;
@@ -23,6 +26,8 @@ export interface SandboxOptions {
   tokenLifetimeMs?: number;
   /** No request lines on the console. */
   quiet?: boolean;
+  /** Origins (or addresses on them) of the app's pages; more can be allowed once it runs. */
+  appOrigins?: string[];
 }
 
 export interface Sandbox {
@@ -31,6 +36,8 @@ export interface Sandbox {
   /** This sandbox's own copy of the settings; the controls change it at run time. */
   settings: SandboxSettings;
   db: SandboxDb;
+  /** Lets pages of this origin (or of this address's) call the API: the app's, once it listens. */
+  allowOrigin(address: string): void;
   close(): Promise<void>;
 }
 
@@ -43,11 +50,14 @@ export function persistentDbPath(): string {
   return `${dataDir}sandbox.db`;
 }
 
-/** The business API app: every area of the registry, behind CORS, with doubled slashes folded. */
-export function createApiApp(ctx: SandboxContext, quiet: boolean): Hono {
+/**
+ * The business API app: every area of the registry, open to pages of the allowed origins only, with
+ * doubled slashes folded.
+ */
+export function createApiApp(ctx: SandboxContext, quiet: boolean, origins: AllowedOrigins): Hono {
   // Some endpoint paths start with "/", so the app's addresses hold "//mobile-api/...".
   const api = new Hono({ getPath: (request) => new URL(request.url).pathname.replace(/\/{2,}/g, "/") });
-  api.use("*", cors({ origin: "*" }));
+  api.use("*", ...originGuard(origins));
   if (!quiet) {
     api.use("*", async (c, next) => {
       await next();
@@ -63,7 +73,17 @@ export function createApiApp(ctx: SandboxContext, quiet: boolean): Hono {
   return api;
 }
 
-function listen(app: Hono, port: number): Promise<{ server: Server; url: string }> {
+/** Listens on the port, or on a free one when `orFree` and the port is taken. */
+async function listen(app: Hono, port: number, orFree: boolean): Promise<{ server: Server; url: string }> {
+  try {
+    return await listenOn(app, port);
+  } catch (error) {
+    if (!orFree || port === 0 || (error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
+    return listenOn(app, 0);
+  }
+}
+
+function listenOn(app: Hono, port: number): Promise<{ server: Server; url: string }> {
   return new Promise((resolve, reject) => {
     const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
       server.off("error", reject);
@@ -99,10 +119,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     urls: { api: "", web: "", partners: "" },
     log: quiet ? () => {} : (line) => console.log(line),
   };
-  const apps: [Hono, number][] = [
-    [createApiApp(ctx, quiet), options.apiPort ?? settings.ports.api],
-    [withDocuments(createWebApp({ title: "Ventoro 演示应用" })), options.webPort ?? settings.ports.web],
-    [createWebApp({ title: "Ventoro 合作方演示应用" }), options.partnersPort ?? settings.ports.partners],
+  const origins = new AllowedOrigins();
+  for (const origin of options.appOrigins ?? []) origins.add(origin);
+  const apps: [Hono, number | undefined, number][] = [
+    [createApiApp(ctx, quiet, origins), options.apiPort, settings.ports.api],
+    [withDocuments(createWebApp({ title: "Ventoro 演示应用" })), options.webPort, settings.ports.web],
+    [createWebApp({ title: "Ventoro 合作方演示应用" }), options.partnersPort, settings.ports.partners],
   ];
   const started: { server: Server; url: string }[] = [];
   const closeAll = async () => {
@@ -111,17 +133,21 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     db.close();
   };
   try {
-    for (const [app, port] of apps) started.push(await listen(app, port));
+    for (const [app, given, configured] of apps)
+      started.push(await listen(app, given ?? configured, given === undefined));
   } catch (error) {
     await closeAll();
     throw error;
   }
+  // The sandbox's own pages: its hosted web apps (and anything the API itself serves).
+  for (const { url } of started) origins.add(url);
   let closing: Promise<void> | undefined;
   Object.assign(ctx.urls, { api: started[0].url, web: started[1].url, partners: started[2].url });
   return {
     urls: ctx.urls,
     settings,
     db,
+    allowOrigin: (address) => origins.add(address),
     close: () => {
       closing ??= closeAll();
       return closing;

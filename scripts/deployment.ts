@@ -44,13 +44,16 @@ export function chosenDeployment(env: NodeJS.ProcessEnv = process.env): unknown 
   return sandboxDeployment(defaultSandboxUrls());
 }
 
-/** The phone the browser build acts as. */
+/**
+ * The phone the browser build acts as. A model or vendor that the environment does not name is
+ * left out, so that the phone of whichever system the tab ends up on fills it in.
+ */
 export function chosenDevice(env: NodeJS.ProcessEnv = process.env) {
   return {
     system: env.VENTORO_SYSTEM === "ios" ? "ios" : "android",
     channel: env.VENTORO_CHANNEL ?? "",
-    model: env.VENTORO_MODEL ?? (env.VENTORO_SYSTEM === "ios" ? "iPhone 13" : "Redmi Note 12"),
-    vendor: env.VENTORO_VENDOR ?? (env.VENTORO_SYSTEM === "ios" ? "Apple" : "Xiaomi"),
+    ...(env.VENTORO_MODEL ? { model: env.VENTORO_MODEL } : {}),
+    ...(env.VENTORO_VENDOR ? { vendor: env.VENTORO_VENDOR } : {}),
     proxy: false,
   };
 }

@@ -1,25 +1,32 @@
 import { createServer } from "vite";
+import { portFrom, sandboxPortsFromEnv } from "../sandbox/ports";
 import { persistentDbPath, startSandbox } from "../sandbox/server";
 import { sandboxDeployment } from "./deployment";
 
 /**
  * `npm start`: the sandbox and the app against it. With `VENTORO_CONFIG` or `VENTORO_DEPLOYMENT`
- * set, only the app starts, against that deployment.
+ * set, only the app starts, against that deployment. A port that the environment names must be
+ * free; a default port that is taken (another `npm start` runs) gives way to a free one, and the
+ * printed lines say where each server is.
  */
 async function main(): Promise<void> {
-  const port = process.env.PORT ? Number(process.env.PORT) : 5173;
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`PORT must be a port number, not ${process.env.PORT}`);
+  const chosenPort = portFrom(process.env, "PORT");
   const external = Boolean(process.env.VENTORO_CONFIG || process.env.VENTORO_DEPLOYMENT);
-  const sandbox = external ? undefined : await startSandbox({ dbPath: persistentDbPath() });
+  const sandbox = external
+    ? undefined
+    : await startSandbox({ dbPath: persistentDbPath(), ...sandboxPortsFromEnv() });
   if (sandbox)
     process.env.VENTORO_DEPLOYMENT = JSON.stringify(sandboxDeployment(sandbox.urls, sandbox.settings));
   const vite = await createServer({
-    server: { port, strictPort: true, host: "127.0.0.1" },
+    server: { port: chosenPort ?? 5173, strictPort: chosenPort !== undefined, host: "127.0.0.1" },
     clearScreen: false,
   });
   await vite.listen();
-  const address = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
+  const listening = vite.httpServer?.address();
+  if (!listening || typeof listening === "string") throw new Error("the app's server has no port");
+  const address = `http://127.0.0.1:${listening.port}/`;
+  // The sandbox answers the app's pages only, and the app's port is known only now.
+  sandbox?.allowOrigin(address);
   console.log(`App: ${address}`);
   if (sandbox) {
     console.log(`API: ${sandbox.urls.api}`);

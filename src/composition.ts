@@ -16,6 +16,7 @@ import { App } from "./shell/app";
 import { DialogService } from "./shell/dialogService";
 import { type AppEventChannel, type EventBus, EventChannel } from "./shell/eventChannel";
 import { type Lazy, lazy } from "./shell/lazy";
+import { errorForLog } from "./shell/logSafe";
 import { type OpenLink, SharedStore } from "./shell/sharedStore";
 
 /** Everything a screen may be handed: built once by the composition root, replaced by fakes in tests. */
@@ -114,7 +115,7 @@ export function createServices(options: {
     ((record) => {
       linkRouter().then(
         (router) => router.openLink(record),
-        (error: unknown) => console.warn("link router did not load", error),
+        (error: unknown) => console.warn("link router did not load", errorForLog(error)),
       );
     });
   let app: App | undefined;

@@ -71,9 +71,9 @@ export async function control<T>(url: string, input?: unknown, method = "POST"):
 }
 
 /** Reads the data of message events from a Server-Sent Events stream, skipping comments. */
-export async function openEventStream(url: string) {
+export async function openEventStream(url: string, headers?: Record<string, string>) {
   const abort = new AbortController();
-  const response = await fetch(url, { signal: abort.signal });
+  const response = await fetch(url, { signal: abort.signal, headers });
   if (!response.ok || !response.body) throw new Error(`GET ${url}: HTTP ${response.status}`);
   const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
   let buffered = "";

@@ -14,6 +14,7 @@ import type {
 } from "../platform/location";
 import type { KeyValueStore } from "../platform/storage";
 import type { SessionStore } from "../session/userInfo";
+import { errorForLog } from "../shell/logSafe";
 import { deviceProperties, locationEvents } from "./locationEvents";
 
 /** A position handed to callers, in GCJ-02 degrees. On Android it also carries the plug-in's fields. */
@@ -146,7 +147,7 @@ export class LocationTracker {
     try {
       this.startPositionReporting();
     } catch (error) {
-      console.error("position reporting did not start", error);
+      console.error("position reporting did not start", errorForLog(error));
     }
     return true;
   }
@@ -255,7 +256,7 @@ export class LocationTracker {
     try {
       this.watchId = geolocation.watchPosition(onFix, onError, { ...iosWatchSettings });
     } catch (error) {
-      console.error("the position watch did not start", error);
+      console.error("the position watch did not start", errorForLog(error));
     }
   }
 

@@ -1,6 +1,7 @@
 import { batch, computed, type Signal, signal } from "@preact/signals-core";
 import { pageSettings, type TabBarItemSettings, tabBar as tabBarSettings } from "../config/pageTable";
 import type { ScreensPort, TabBarItemChange } from "../platform/screens";
+import { errorForLog } from "../shell/logSafe";
 import type { PageContext, PageInstance, PageMaker } from "./page";
 import { parsePageUrl } from "./pageUrl";
 
@@ -129,7 +130,7 @@ export class Navigator implements ScreensPort {
         this.tabPages.value
           .find((page) => page.route === item.pagePath)
           ?.page.lifecycle.onTabItemTap?.(tapped),
-      (error: unknown) => console.warn("tab did not open", error),
+      (error: unknown) => console.warn("tab did not open", errorForLog(error)),
     );
   }
 

@@ -1,6 +1,7 @@
 import type { ParamHeader } from "../config/paramHeader";
 import type { HttpPort } from "../platform/http";
 import type { SessionStore } from "../session/userInfo";
+import { errorForLog } from "../shell/logSafe";
 import { serializeSignedEnvelope } from "./envelope";
 import { failureRecord } from "./failureRecord";
 
@@ -106,6 +107,6 @@ export function callSafely(handler: () => void): void {
   try {
     handler();
   } catch (error) {
-    console.error("handler broke off", error);
+    console.error("handler broke off", errorForLog(error));
   }
 }

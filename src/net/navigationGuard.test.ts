@@ -50,3 +50,23 @@ describe("NavigationGuard", () => {
     expect(openPage.mock.calls).toEqual([["/missing"], ["/pages/login/login"]]);
   });
 });
+
+describe("NavigationGuard's log of a failed open", () => {
+  it("names the page but none of the signed-in address's pairs", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const token = "3dbcb23cc89860bcb577cf8ee557e3cfa9cd7c0d857824cd";
+    const address = `https://h5.test/mall/index.html?userId=10001&tokenid=${token}&ticket=t${token}#/home`;
+    const route = `/pages/h5WebView/h5WebView?url=${encodeURIComponent(address)}`;
+    const guard = new NavigationGuard(async (url) => {
+      throw new Error(`could not open ${url}`);
+    });
+    guard.open(route);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(warn).toHaveBeenCalledTimes(1);
+    const logged = warn.mock.calls[0].map(String).join(" ");
+    expect(logged).toContain("/pages/h5WebView/h5WebView");
+    expect(logged).not.toContain(token);
+    expect(logged).not.toContain(encodeURIComponent(token));
+  });
+});

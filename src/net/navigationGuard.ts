@@ -1,3 +1,5 @@
+import { addressForLog, errorForLog } from "../shell/logSafe";
+
 /** How long the guard stays closed after a page has opened. */
 export const GUARD_WINDOW_MS = 300;
 
@@ -20,7 +22,7 @@ export class NavigationGuard {
         }, GUARD_WINDOW_MS);
       },
       (error: unknown) => {
-        console.warn("page did not open", url, error);
+        console.warn("page did not open", addressForLog(url), errorForLog(error));
         this.closed = false;
       },
     );

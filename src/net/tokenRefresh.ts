@@ -1,6 +1,7 @@
 import type { ParamHeader } from "../config/paramHeader";
 import type { HttpPort } from "../platform/http";
 import type { SessionStore, UserInfo } from "../session/userInfo";
+import { errorForLog } from "../shell/logSafe";
 import { serializeSignedEnvelope } from "./envelope";
 import { postEnvelopeText } from "./envelopeCall";
 import { statusOf } from "./failureRecord";
@@ -53,7 +54,7 @@ export class TokenRefresher {
     // are spent: the driver has to sign in again.
     const outcome: Promise<RefreshExchangeOutcome> = this.exchange()
       .catch((error: unknown) => {
-        console.error("token refresh broke off", error instanceof Error ? error.name : error);
+        console.error("token refresh broke off", errorForLog(error));
         return "signInNeeded" as const;
       })
       .finally(() => {

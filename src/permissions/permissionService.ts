@@ -2,6 +2,7 @@ import { type ReadonlySignal, type Signal, signal } from "@preact/signals-core";
 import type { DeviceSystem } from "../platform/device";
 import type { FeedbackPort } from "../platform/feedback";
 import type { PermissionResult, PermissionResultHandler, PermissionsPort } from "../platform/permissions";
+import { errorForLog } from "../shell/logSafe";
 import {
   isPermissionKey,
   type PermissionExplanation,
@@ -149,7 +150,7 @@ export class PermissionService {
     try {
       call();
     } catch (error) {
-      console.warn("the permission plug-in failed", error);
+      console.warn("the permission plug-in failed", errorForLog(error));
       onResult(NOT_ASKED);
     }
   }

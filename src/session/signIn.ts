@@ -10,6 +10,7 @@ import type { FeedbackPort } from "../platform/feedback";
 import type { PushPort } from "../platform/push";
 import type { ScreensPort } from "../platform/screens";
 import type { KeyValueStore } from "../platform/storage";
+import { errorForLog } from "../shell/logSafe";
 import { DeviceIdentity } from "./deviceIdentity";
 import { PlainRequest } from "./plainRequest";
 import { waitForPushClientId } from "./pushClientId";
@@ -70,7 +71,7 @@ export class SignIn {
     try {
       return await this.exchange(reply.ticket, newUser, source);
     } catch (error) {
-      console.error("sign-in broke off", error);
+      console.error("sign-in broke off", errorForLog(error));
       feedback.hideLoading();
       return false;
     }
@@ -133,7 +134,7 @@ export class SignIn {
     feedback.hideLoading();
     this.deps.screens
       .switchTab(HOME_TAB)
-      .catch((error: unknown) => console.warn("home tab did not open", error));
+      .catch((error: unknown) => console.warn("home tab did not open", errorForLog(error)));
     return true;
   }
 
@@ -183,7 +184,7 @@ export class SignIn {
         uuid,
       });
     } catch (error) {
-      console.warn("device analytics not sent", error);
+      console.warn("device analytics not sent", errorForLog(error));
     }
   }
 }

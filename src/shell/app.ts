@@ -10,6 +10,7 @@ import type { KeyValueStore } from "../platform/storage";
 import { storageKeys } from "../session/storageKeys";
 import type { DialogService } from "./dialogService";
 import type { EventBus, HostedPageMessage } from "./eventChannel";
+import { errorForLog } from "./logSafe";
 import type { OpenLink, PushAction, SharedStore, ShortDialog } from "./sharedStore";
 
 /** After a failed app-level refresh the login page opens this much later. */
@@ -96,7 +97,7 @@ export class App {
         .startFrontService({ title: "Ventoro", content: "正在运行", localtion: true, voice: false })
         .then(
           (answer) => console.info("keep-alive service", answer.flag, answer.msg),
-          (error: unknown) => console.warn("keep-alive service did not start", error),
+          (error: unknown) => console.warn("keep-alive service did not start", errorForLog(error)),
         );
     }
   }
@@ -163,7 +164,7 @@ export function decodeLaunchLink(argument: string): Record<string, unknown> | un
     if (!record || typeof record !== "object" || Array.isArray(record)) throw new Error("not a record");
     return record as Record<string, unknown>;
   } catch (error) {
-    console.info("launch link ignored", error instanceof Error ? error.message : error);
+    console.info("launch link ignored", errorForLog(error));
     return undefined;
   }
 }

@@ -1,5 +1,6 @@
 import type { ScreensPort } from "../platform/screens";
 import type { AppEventChannel } from "./eventChannel";
+import { errorForLog } from "./logSafe";
 import type { ShortDialog } from "./sharedStore";
 
 export const DIALOG_PAGE = "/components/dialog/dialog";
@@ -29,7 +30,7 @@ export class DialogService {
         this.appEvents.off(DIALOG_EVENT);
         this.appEvents.on(DIALOG_EVENT, callback);
       },
-      (error: unknown) => console.warn("dialog did not open", error),
+      (error: unknown) => console.warn("dialog did not open", errorForLog(error)),
     );
   }
 

@@ -129,6 +129,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const address = vite.httpServer?.address();
     if (!address || typeof address === "string") throw new Error("the dev server has no port");
     const appUrl = `http://127.0.0.1:${address.port}/`;
+    sandbox.allowOrigin(appUrl);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     const started = { sandbox, browser };
     const appAddress = (device?: DeviceChoice) => `${appUrl}${deviceQuery(device ?? options.device)}`;

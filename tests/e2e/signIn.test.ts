@@ -140,6 +140,32 @@ describe("agreements on the picture page", () => {
     await page.context().close();
   });
 
+  it("shows an agreement around what the sanitiser drops (a template, a noscript)", async () => {
+    const page = await stack.newPage({ open: false });
+    await keepLocal(page);
+    const content =
+      "<h3>运输协议</h3><p>第一条</p><template><p>备用条款</p></template>" +
+      "<noscript><p>无脚本</p></noscript><p>第二条</p>";
+    await page.route("**/mobile-api/userAgreement/queryUseragreementManagerList", (route) =>
+      route.fulfill({
+        contentType: "application/json",
+        headers: { "access-control-allow-origin": "*" },
+        body: JSON.stringify({
+          head: { status: "0", errorMessage: "" },
+          body: { data: [{ agreementName: "运输协议", content }] },
+        }),
+      }),
+    );
+    await page.goto(stack.appAddress());
+    const login = await readyLogin(page, "《运输协议》");
+    await login.getByRole("button", { name: "《运输协议》" }).click();
+    const shown = page.locator(`${PICTURE} .picture-page__content`);
+    await shown.locator("h3").waitFor({ timeout: 5000 });
+    expect(await shown.locator("p").allTextContents()).toEqual(["第一条", "第二条"]);
+    expect(await shown.locator("template, noscript").count()).toBe(0);
+    await page.context().close();
+  });
+
   it("runs none of a hostile agreement's scripts, and keeps its text", async () => {
     const page = await stack.newPage({ open: false });
     await keepLocal(page);

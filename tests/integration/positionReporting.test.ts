@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
 import type { PositionRecord } from "../../sandbox/routes/position";
+import { maskSecret } from "../../sandbox/secretMask";
 import { type Sandbox, startSandbox } from "../../sandbox/server";
 import type { StoredSession } from "../../sandbox/testing/client";
 import { sandboxDeployment } from "../../scripts/deployment";
@@ -88,6 +89,6 @@ it("reports one signed position per 180000 ms, and the sandbox keeps the driver'
   expect(requests).toHaveLength(2);
   for (const request of requests) {
     expect(request.replyStatus).toBe("0");
-    expect(request.head).toMatchObject({ token: session.tokenId, userId: session.userId });
+    expect(request.head).toMatchObject({ token: maskSecret(session.tokenId), userId: session.userId });
   }
 });

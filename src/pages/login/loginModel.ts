@@ -8,6 +8,7 @@ import type { FeedbackPort } from "../../platform/feedback";
 import type { NetworkStatusPort } from "../../platform/networkStatus";
 import type { KeyValueStore } from "../../platform/storage";
 import { storageKeys } from "../../session/storageKeys";
+import { errorForLog } from "../../shell/logSafe";
 import { loginPasswordText, MISSING_KEYS_MESSAGE } from "../../userCenter/credentials";
 import type { UserCenter } from "../../userCenter/userCenter";
 import { digitsOnly, phoneDigits, SmsCodeRequest } from "./smsCode";
@@ -206,7 +207,7 @@ export class LoginModel implements PageLifecycle {
       await new Promise((resume) => setTimeout(resume, LOGIN_DELAY_MS));
       await this.sendLogin();
     } catch (error) {
-      console.error("login attempt broke off", error);
+      console.error("login attempt broke off", errorForLog(error));
       this.deps.feedback.hideLoading();
     } finally {
       this.pending = false;

@@ -8,7 +8,7 @@ import { storageKeys } from "../../session/storageKeys";
 import { createTestServices } from "../../testing/testServices";
 import { HOSTILE_RICH_TEXT } from "./hostileFixture";
 import type { PicturePageModel } from "./picturePageModel";
-import { isInert } from "./richText";
+import { isInert, removeRunnable } from "./richText";
 
 const pages: PageModules = { "pages/picturePage/picturePage": () => import("./picturePage") };
 
@@ -67,6 +67,51 @@ describe("picture page sanitising", () => {
     expect(content.textContent).toBe(text);
     expect(isInert(content)).toBe(true);
     expect(content.innerHTML).not.toMatch(/onclick|javascript:/i);
+  });
+});
+
+describe("what the sanitiser drops or keeps", () => {
+  it.each([
+    ["a template", "<p>第一条</p><template><p>备用</p></template><p>第二条</p>"],
+    ["a script", "<p>第一条</p><script>window.x = 1</script><p>第二条</p>"],
+    ["a noscript", "<p>第一条</p><noscript><p>无脚本</p></noscript><p>第二条</p>"],
+    [
+      "a form with a button",
+      '<p>第一条</p><form action="https://x.test/"><button>提交</button></form><p>第二条</p>',
+    ],
+    ["an event handler", '<p>第一条</p><p onclick="x()">第二条</p>'],
+  ])("takes nothing else with it when the text holds %s", async (_, html) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { content } = await open("协议", html);
+    expect(content.textContent).toContain("第一条");
+    expect(content.textContent).toContain("第二条");
+    expect(isInert(content)).toBe(true);
+  });
+});
+
+describe("removeRunnable", () => {
+  it.each([
+    ["a template", "<template><p>x</p></template>"],
+    ["a script", "<script>1</script>"],
+    ["an event handler in capitals", '<p ONCLICK="x()">x</p>'],
+    ["a script link with a tab inside", '<a href="java\tscript:x()">x</a>'],
+    ["a frame", '<iframe src="https://x.test/"></iframe>'],
+    ["a style sheet", "<style>p{}</style>"],
+  ])("removes %s and keeps the text around it", (_, html) => {
+    const fragment = fragmentOf(`<h3>标题</h3>${html}<p>正文</p>`);
+    expect(removeRunnable(fragment)).toBeGreaterThan(0);
+    expect(isInert(fragment)).toBe(true);
+    expect(fragment.textContent).toMatch(/^标题.*正文$/s);
+  });
+
+  it("leaves inert text as it is", () => {
+    const html =
+      '<p style="color:red"><a href="https://p.test/t">条款</a><img src="https://p.test/a.png" alt="a"></p>';
+    const fragment = fragmentOf(html);
+    expect(removeRunnable(fragment)).toBe(0);
+    const box = document.createElement("div");
+    box.append(fragment);
+    expect(box.innerHTML).toBe(html);
   });
 });
 

@@ -3,6 +3,7 @@ import type { PageLifecycle } from "../../navigation/page";
 import { errorMessageOf } from "../../net/failureRecord";
 import type { FeedbackPort } from "../../platform/feedback";
 import type { ScreensPort } from "../../platform/screens";
+import { errorForLog } from "../../shell/logSafe";
 import { MISSING_KEYS_MESSAGE } from "../../userCenter/credentials";
 import type { UserCenter } from "../../userCenter/userCenter";
 import { digitsOnly, phoneDigits, SmsCodeRequest } from "../login/smsCode";
@@ -113,7 +114,9 @@ export class ResetPwdModel implements PageLifecycle {
       feedback.hideLoading();
       this.toast(RESET_DONE_MESSAGE);
       this.backTimer = setTimeout(() => {
-        this.deps.screens.navigateBack(1).catch((error: unknown) => console.warn("did not go back", error));
+        this.deps.screens
+          .navigateBack(1)
+          .catch((error: unknown) => console.warn("did not go back", errorForLog(error)));
       }, BACK_DELAY_MS);
     } finally {
       this.busy = false;
