@@ -99,8 +99,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   };
   const apps: [Hono, number][] = [
     [createApiApp(ctx, quiet), options.apiPort ?? settings.ports.api],
-    [createWebApp({ title: "Ventoro 演示应用" }), options.webPort ?? settings.ports.web],
-    [createWebApp({ title: "Ventoro 合作方演示应用" }), options.partnersPort ?? settings.ports.partners],
+    [createWebApp({ title: "Ventoro 演示应用", kind: "platform" }), options.webPort ?? settings.ports.web],
+    [
+      createWebApp({ title: "Ventoro 合作方演示应用", kind: "partners" }),
+      options.partnersPort ?? settings.ports.partners,
+    ],
   ];
   const started: { server: Server; url: string }[] = [];
   const closeAll = async () => {

@@ -20,6 +20,8 @@ import { WebPush } from "./platform/web/webPush";
 import { WebReverseGeocoder } from "./platform/web/webReverseGeocoder";
 import { WebStorage } from "./platform/web/webStorage";
 import { WebBadge, WebKeepAlive, WebLaunchLink, WebProxyCheck } from "./platform/web/webSystem";
+import { WebWebViews } from "./platform/web/webWebViews";
+import { lazy } from "./shell/lazy";
 import { startApp } from "./startApp";
 import "./styles/app.css";
 
@@ -30,6 +32,7 @@ const feedback = new FeedbackCenter();
 const analytics = new WebAnalytics(window);
 const push = new WebPush(deployment.pushUri, window);
 const geocoder = new WebReverseGeocoder(deployment.geocodeUri);
+const webViews = new WebWebViews(window);
 const platform: Platform = {
   http: new WebHttp(),
   storage: new WebStorage(window.localStorage),
@@ -41,7 +44,7 @@ const platform: Platform = {
   launchLink: new WebLaunchLink(window),
   proxyCheck: new WebProxyCheck(settings.proxy, document),
   keepAlive: new WebKeepAlive(),
-  hostedPages: new WebHostedPages(window, trustedOrigins(deployment)),
+  hostedPages: new WebHostedPages(window, trustedOrigins(deployment), webViews),
   feedback,
   networkStatus: new WebNetworkStatus(window),
   appExit: new WebAppExit(document),
@@ -50,6 +53,10 @@ const platform: Platform = {
   ),
   androidLocation: new WebAmapLocation(window.navigator.geolocation, geocoder, window.navigator.permissions),
   geolocation: new WebGeolocation(window.navigator.geolocation, geocoder),
+  webViews,
+  bridgeFacilities: lazy(() =>
+    import("./platform/web/webBridgeFacilities").then((module) => module.createWebBridgeFacilities(window)),
+  ),
 };
 const services = createServices({ deployment, platform, pages: pageModules });
 
@@ -61,7 +68,11 @@ render(
 );
 if (settings.system === "android") installBackKey(window, () => services.navigator.backKey());
 push.connect();
-startApp(services);
+void startApp(services).then(() =>
+  import("./webContainer/startPage").then(({ openStartPage }) =>
+    openStartPage(services, window.location.search),
+  ),
+);
 document.addEventListener("visibilitychange", () => {
   if (document.visibilityState === "visible") services.app.onShow();
   else services.app.onHide();

@@ -6,5 +6,6 @@ export const pageModules: PageModules = {
   "pages/login/login": () => import("./login/login"),
   "pages/resetPwd/resetPwd": () => import("./resetPwd/resetPwd"),
   "pages/picturePage/picturePage": () => import("./picturePage/picturePage"),
+  "pages/h5WebView/h5WebView": () => import("./h5WebView/h5WebView"),
   "components/dialog/dialog": () => import("../components/dialog/dialog"),
 };

@@ -1,5 +1,6 @@
 import type { AnalyticsPort, UsageStatisticsPort } from "./analytics";
 import type { AppExitPort } from "./appExit";
+import type { BridgeFacilities } from "./bridgeFacilities";
 import type { BadgePort, DevicePort, KeepAlivePort, LaunchLinkPort, ProxyCheckPort } from "./device";
 import type { FeedbackPort } from "./feedback";
 import type { HostedPageMessagesPort } from "./hostedPages";
@@ -9,6 +10,7 @@ import type { NetworkStatusPort } from "./networkStatus";
 import type { PermissionsPort } from "./permissions";
 import type { PushPort } from "./push";
 import type { KeyValueStore } from "./storage";
+import type { WebViewPort } from "./webView";
 
 /** The facilities of the phone that the app uses, each behind its own port. */
 export interface Platform {
@@ -31,4 +33,8 @@ export interface Platform {
   androidLocation: AndroidLocationPort;
   /** The platform's own geolocation (iOS). */
   geolocation: GeolocationPort;
+  /** Child web views for hosted pages. */
+  webViews: WebViewPort;
+  /** Built on first call; the same instance afterwards. */
+  bridgeFacilities: () => Promise<BridgeFacilities>;
 }

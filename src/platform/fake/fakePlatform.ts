@@ -15,14 +15,16 @@ import type {
   SystemInfo,
 } from "../device";
 import type { FeedbackPort, ModalOptions, ToastOptions } from "../feedback";
-import type { HostedPageMessagesPort } from "../hostedPages";
+import type { HostedPageMessagesPort, HostedSender } from "../hostedPages";
 import type { HttpPort, HttpRequest, HttpResponse } from "../http";
 import type { Platform } from "../index";
 import type { NetworkStatus, NetworkStatusPort } from "../networkStatus";
 import type { PushHandler, PushMessage, PushPort } from "../push";
 import type { KeyValueStore } from "../storage";
+import { createFakeBridgeFacilities, type FakeBridgeFacilities } from "./fakeBridgeFacilities";
 import { FakeAndroidLocation, FakeGeolocation } from "./fakeLocation";
 import { FakePermissions } from "./fakePermissions";
+import { FakeWebViews } from "./fakeWebView";
 
 /** An in-memory key-value store with the platform's JSON round trip. */
 export class MemoryStore implements KeyValueStore {
@@ -210,12 +212,12 @@ export class FakeLaunchLink implements LaunchLinkPort {
 }
 
 export class FakeHostedPages implements HostedPageMessagesPort {
-  private readonly handlers: Array<(message: unknown) => void> = [];
-  subscribe(handler: (message: unknown) => void): void {
+  private readonly handlers: Array<(message: unknown, sender: HostedSender) => void> = [];
+  subscribe(handler: (message: unknown, sender: HostedSender) => void): void {
     this.handlers.push(handler);
   }
-  post(message: unknown): void {
-    for (const handler of this.handlers) handler(message);
+  post(message: unknown, sender: HostedSender = { origin: "https://h5.test", view: "" }): void {
+    for (const handler of this.handlers) handler(message, sender);
   }
 }
 
@@ -268,10 +270,15 @@ export interface FakePlatform extends Platform {
   permissions: FakePermissions;
   androidLocation: FakeAndroidLocation;
   geolocation: FakeGeolocation;
+  webViews: FakeWebViews;
+  bridgeFacilities: () => Promise<FakeBridgeFacilities>;
+  /** The same facilities `bridgeFacilities` resolves with, for tests to look into. */
+  bridge: FakeBridgeFacilities;
 }
 
 export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatform {
   const analytics = new FakeAnalytics();
+  const bridge = createFakeBridgeFacilities();
   const counts: number[] = [];
   const proxyCheck = {
     proxied: false,
@@ -301,5 +308,8 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     permissions: new FakePermissions(),
     androidLocation: new FakeAndroidLocation(),
     geolocation: new FakeGeolocation(),
+    webViews: new FakeWebViews(),
+    bridgeFacilities: async () => bridge,
+    bridge,
   };
 }
