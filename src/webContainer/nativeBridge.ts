@@ -98,8 +98,19 @@ function unless<T>(promise: Promise<T>, until: AbortSignal | undefined): Promise
   if (!until) return promise;
   if (until.aborted) return new Promise<T>(() => {});
   return new Promise<T>((resolve, reject) => {
-    until.addEventListener("abort", () => reject(new ScreenClosed()), { once: true });
-    promise.then(resolve, reject);
+    const closed = () => reject(new ScreenClosed());
+    until.addEventListener("abort", closed, { once: true });
+    // A screen lives long and its page may send many commands: each wait lets go of its listener.
+    promise.then(
+      (value) => {
+        until.removeEventListener("abort", closed);
+        resolve(value);
+      },
+      (error: unknown) => {
+        until.removeEventListener("abort", closed);
+        reject(error);
+      },
+    );
   });
 }
 

@@ -1,4 +1,6 @@
 import { signal } from "@preact/signals-core";
+import type { Services } from "../composition";
+import { LOGIN_PAGE } from "../config/pageTable";
 import type { PageLifecycle } from "../navigation/page";
 import type { ApiClient } from "../net/apiClient";
 import type { DeviceSystem } from "../platform/device";
@@ -8,7 +10,7 @@ import type { SessionStore } from "../session/userInfo";
 import type { EventBus, HostedPageMessage } from "../shell/eventChannel";
 import type { Lazy } from "../shell/lazy";
 import { answerText, commandData, readPostedMessage } from "./bridgeMessage";
-import { type Grant, isGranted } from "./grants";
+import { type Grant, grantsTable, isGranted } from "./grants";
 import type { NativeBridge } from "./nativeBridge";
 import { NavBarTitle } from "./navBar";
 import { userAgentFor } from "./userAgent";
@@ -278,4 +280,24 @@ export class WebPageModel implements PageLifecycle {
       this.deps.updateUserAuthStatusUrl,
     );
   }
+}
+
+/** The web page screen's model wired from the app's services. */
+export function createWebPageModel(services: Services, route: string): WebPageModel {
+  const { platform, config } = services;
+  const { statusBarHeight, platform: system } = platform.device.systemInfo();
+  return new WebPageModel({
+    route,
+    system,
+    statusBarHeight,
+    webViews: platform.webViews,
+    eventBus: services.eventBus,
+    screens: services.navigator,
+    bridge: services.bridge,
+    api: services.api,
+    session: services.session,
+    updateUserAuthStatusUrl: config.apiServerUrl.updateUserAuthStatus,
+    loginPage: LOGIN_PAGE,
+    grants: grantsTable(config.deployment),
+  });
 }

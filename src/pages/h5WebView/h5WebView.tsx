@@ -1,7 +1,5 @@
 import type { PageFactory } from "../../composition";
-import { LOGIN_PAGE } from "../../config/pageTable";
-import { grantsTable } from "../../webContainer/grants";
-import { WebPageModel } from "../../webContainer/webPageModel";
+import { createWebPageModel, type WebPageModel } from "../../webContainer/webPageModel";
 import { NavBar } from "./navBar";
 import "./h5WebView.css";
 
@@ -23,22 +21,8 @@ export function WebPageView(props: { model: WebPageModel; statusBarHeight: numbe
 }
 
 const createWebPage: PageFactory = (services, context) => {
-  const { platform, config } = services;
-  const { statusBarHeight, platform: system } = platform.device.systemInfo();
-  const model = new WebPageModel({
-    route: context.route,
-    system,
-    statusBarHeight,
-    webViews: platform.webViews,
-    eventBus: services.eventBus,
-    screens: services.navigator,
-    bridge: services.bridge,
-    api: services.api,
-    session: services.session,
-    updateUserAuthStatusUrl: config.apiServerUrl.updateUserAuthStatus,
-    loginPage: LOGIN_PAGE,
-    grants: grantsTable(config.deployment),
-  });
+  const model = createWebPageModel(services, context.route);
+  const { statusBarHeight } = services.platform.device.systemInfo();
   return { lifecycle: model, View: () => <WebPageView model={model} statusBarHeight={statusBarHeight} /> };
 };
 

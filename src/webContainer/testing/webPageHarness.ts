@@ -5,9 +5,14 @@ import { GRANTED } from "../../platform/fake/fakePermissions";
 import type { FakeWebView } from "../../platform/fake/fakeWebView";
 import type { HostedSender } from "../../platform/hostedPages";
 import { createTestServices, type TestServices } from "../../testing/testServices";
-import type { WebPageModel } from "../webPageModel";
+import { createWebPageModel, type WebPageModel } from "../webPageModel";
 
 const blank: PageFactory = () => ({ lifecycle: {}, View: () => null });
+// The screen's model without its view, so that the harness also runs outside a test runner.
+const webPage: PageFactory = (services, context) => ({
+  lifecycle: createWebPageModel(services, context.route),
+  View: () => null,
+});
 
 export const PLATFORM_ORIGIN = "https://h5.test";
 export const PARTNER_ORIGIN = "https://insurance.test";
@@ -35,7 +40,7 @@ export function webPageServices(
     pages: {
       "pages/home/home": async () => ({ default: blank }),
       "pages/login/login": async () => ({ default: blank }),
-      "pages/h5WebView/h5WebView": () => import("../../pages/h5WebView/h5WebView"),
+      "pages/h5WebView/h5WebView": async () => ({ default: webPage }),
     },
   });
   // Every permission is held unless a test says otherwise.
