@@ -50,8 +50,9 @@ export function createWebApp(options: WebAppOptions): Hono {
   app.get("/playground/", (c) => c.html(playgroundPage(playgroundTitle)));
   app.get("/playground/subframe", (c) => c.html(subframePage));
   const apps = options.kind === "partners" ? partnerApps : options.kind === "platform" ? platformApps : {};
-  for (const [path, demo] of Object.entries(apps)) {
-    app.get(path, (c) => c.html(demoAppPage(demo, c.req.query("id") ?? "")));
+  for (const [path, views] of Object.entries(apps)) {
+    const html = demoAppPage(views);
+    app.get(path, (c) => c.html(html));
   }
   return app;
 }

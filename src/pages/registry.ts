@@ -7,5 +7,6 @@ export const pageModules: PageModules = {
   "pages/resetPwd/resetPwd": () => import("./resetPwd/resetPwd"),
   "pages/picturePage/picturePage": () => import("./picturePage/picturePage"),
   "pages/h5WebView/h5WebView": () => import("./h5WebView/h5WebView"),
+  "pages/logout/logout": () => import("./logout/logout"),
   "components/dialog/dialog": () => import("../components/dialog/dialog"),
 };

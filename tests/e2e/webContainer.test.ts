@@ -35,7 +35,11 @@ interface Answer {
 }
 
 /** The playground's frame once its SDK has been greeted by the app. */
-async function playgroundFrame(page: Page, match: (url: URL) => boolean): Promise<Frame> {
+async function playgroundFrame(
+  page: Page,
+  match: (url: URL) => boolean,
+  ready: () => boolean = () => typeof (window as { send?: unknown }).send === "function",
+): Promise<Frame> {
   const deadline = Date.now() + 15_000;
   for (;;) {
     const frame = page.frames().find((f) => {
@@ -46,7 +50,7 @@ async function playgroundFrame(page: Page, match: (url: URL) => boolean): Promis
       }
     });
     if (frame) {
-      await frame.waitForFunction(() => typeof (window as { send?: unknown }).send === "function");
+      await frame.waitForFunction(ready);
       return frame;
     }
     if (Date.now() > deadline) throw new Error("no playground frame");
@@ -201,6 +205,30 @@ describe("pages the bridge does not serve", () => {
     expect((await answerOf(frame, await send(frame, "getVersion"))).params).toMatchObject({
       version: "3.0.4",
     });
+    await page.context().close();
+  });
+});
+
+describe("the user-centre page", () => {
+  it("loads the account page with a page ticket and the phone, and cancelRemoveAccount returns to home alone", async () => {
+    const page = await stack.newPage();
+    await stack.signIn(page, await stack.newSession());
+    await page.goto(`${stack.appUrl}?open=${encodeURIComponent("/pages/logout/logout")}`);
+    const section = 'section.page[data-route="pages/logout/logout"]';
+    await page.waitForSelector(`${section}:not([hidden]) iframe.hosted-frame`);
+    expect(await page.textContent(`${section} .title-bar__title`)).toBe("Ventoro");
+    const frame = await playgroundFrame(
+      page,
+      (url) => url.pathname === "/usercenter/",
+      () => true,
+    );
+    expect(new URL(frame.url()).searchParams.get("ticket")).toMatch(/^[0-9a-f]{32}$/);
+    expect(new URL(frame.url()).hash).toBe("#/bindingphone?id=13900000001");
+    await frame.waitForFunction(() => document.querySelector('button[data-key="cancelRemoveAccount"]'));
+    await frame.click('button[data-key="cancelRemoveAccount"]');
+    await page.waitForSelector(section, { state: "detached" });
+    const routes = await page.$$eval("section.page", (all) => all.map((s) => s.getAttribute("data-route")));
+    expect(routes).toEqual(["pages/home/home"]);
     await page.context().close();
   });
 });
