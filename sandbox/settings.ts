@@ -16,6 +16,9 @@ export interface SandboxSettings {
   tokenLifetimeMs: number;
   /** The bridge commands the partners origin's pages are granted in the sandbox's deployment. */
   partnerCommands: string[];
+  /** The vector of enciphered payment orders, and the FaceID service's credentials (secrets). */
+  paymentCipherIv?: string;
+  faceId?: { apiKey: string; apiSecret: string };
 }
 
 export const defaultSettingsFile = fileURLToPath(new URL("../config/sandbox.json", import.meta.url));

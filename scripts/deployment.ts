@@ -27,6 +27,11 @@ export function sandboxDeployment(
     placeholderMobileNo: settings.placeholderMobileNo,
     hotline: settings.hotline,
     partnerGrants: { [urls.partners]: settings.partnerCommands },
+    paymentCipherIv: settings.paymentCipherIv,
+    faceIdUri: urls.api,
+    faceIdApiKey: settings.faceId?.apiKey,
+    faceIdApiSecret: settings.faceId?.apiSecret,
+    miniProgramFallbackUri: urls.web,
   };
 }
 

@@ -183,6 +183,7 @@ export function createServices(options: {
       tempTicketUrl: config.apiServerUrl.TEMP_TICKET,
       permissions,
       settingsPage: platform.permissions,
+      http: platform.http,
       location,
       facilities: platform.bridgeFacilities,
       grants: grantsTable(deployment),
@@ -192,6 +193,7 @@ export function createServices(options: {
         version: config.versionName,
         versionCode: config.versionCode,
       },
+      outside: deployment,
     });
   });
   services = {

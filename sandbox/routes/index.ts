@@ -1,6 +1,7 @@
 import type { RouteArea } from "../context.js";
 import { analyticsRoutes } from "./analytics.js";
 import { authRoutes } from "./auth.js";
+import { faceIdRoutes } from "./faceId.js";
 import { fallbackRoutes } from "./fallback.js";
 import { geocodeRoutes } from "./geocode.js";
 import { positionRoutes } from "./position.js";
@@ -21,6 +22,7 @@ export const routeAreas: readonly RouteArea[] = [
   positionRoutes,
   geocodeRoutes,
   ticketRoutes,
+  faceIdRoutes,
   // The catch-all echo for mobile-api paths: keep it last.
   fallbackRoutes,
 ];

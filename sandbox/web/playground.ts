@@ -36,6 +36,36 @@ export const playgroundCommands: Array<{ key: string; data: unknown; note?: stri
   { key: "openPdf", data: { url: "__ORIGIN__/playground/sample.pdf" } },
   { key: "hideTabBar", data: {} },
   { key: "showTabBar", data: {} },
+  {
+    key: "shareNow",
+    data: { shareType: 1, title: "好货源", desc: "北京→天津", url: "__ORIGIN__/goods/detail?id=1" },
+  },
+  { key: "shareNow", data: { shareType: 3, userName: "gh_demo", path: "pages/index" }, note: "小程序" },
+  {
+    key: "wechatCustomerService",
+    data: { corpid: "ww0001", customerUrl: "https://work.weixin.qq.com/kfid/demo" },
+  },
+  {
+    key: "startNativePage",
+    data: { code: "1301", args: { id: "gh_demo", path: "pages/index" } },
+    note: "1301",
+  },
+  {
+    key: "wechatpay",
+    data: {
+      args: {
+        appId: "wx0001",
+        noncestr: "n1",
+        packageValue: "Sign=WXPay",
+        parentId: "1900000001",
+        preparId: "wx2024",
+        timestamp: 1700000000,
+        sign: "demo",
+      },
+    },
+  },
+  { key: "aliPay", data: { reqUrl: "app_id=2021000000&biz_content=demo&sign=demo" } },
+  { key: "faceCheck", data: { idcard_name: "张师傅", idcard_number: "110101199001011234" } },
   { key: "closeWebview", data: {} },
   { key: "closeWindow", data: {} },
 ];

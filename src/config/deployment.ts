@@ -34,6 +34,14 @@ export interface DeploymentConfig {
    * The platform's own hosts get every command; a partner host that is not listed gets none.
    */
   partnerGrants?: Record<string, string[]>;
+  /** The 16-character vector of enciphered payment orders (the key is `appSecret`). */
+  paymentCipherIv?: string;
+  /** The FaceID service's base address, ending with "/", and its API key and secret (secrets). */
+  faceIdUri?: string;
+  faceIdApiKey?: string;
+  faceIdApiSecret?: string;
+  /** Where a shared mini program opens when WeChat cannot open mini programs. */
+  miniProgramFallbackUri?: string;
 }
 
 const URL_KEYS = [

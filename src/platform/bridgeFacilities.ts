@@ -1,7 +1,10 @@
 import type { AppWindowPort } from "./appWindow";
 import type { AudioPort } from "./audio";
 import type { Base64BitmapPort, PhotoAlbumPort, PicturePickerPort } from "./camera";
+import type { LivenessPort } from "./liveness";
 import type { MapViewPort } from "./mapView";
+import type { PaymentPort } from "./payment";
+import type { SharePort } from "./share";
 
 /** Shows a document at an address (a PDF a hosted page asks for). */
 export interface DocumentOpenerPort {
@@ -20,4 +23,7 @@ export interface BridgeFacilities {
   base64Bitmap: Base64BitmapPort;
   photoAlbum: PhotoAlbumPort;
   documents: DocumentOpenerPort;
+  share: SharePort;
+  payment: PaymentPort;
+  liveness: LivenessPort;
 }

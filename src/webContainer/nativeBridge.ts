@@ -1,3 +1,4 @@
+import type { DeploymentConfig } from "../config/deployment";
 import { gcj02ToBd09 } from "../location/coordinates";
 import { deviceProperties } from "../location/locationEvents";
 import type { LocationTracker } from "../location/locationTracker";
@@ -10,6 +11,7 @@ import type { BridgeFacilities } from "../platform/bridgeFacilities";
 import type { PictureSource } from "../platform/camera";
 import type { DevicePort, DeviceSystem } from "../platform/device";
 import type { FeedbackPort } from "../platform/feedback";
+import type { HttpPort } from "../platform/http";
 import type { PermissionResult, PermissionsPort } from "../platform/permissions";
 import type { PushPort } from "../platform/push";
 import type { ScreensPort } from "../platform/screens";
@@ -20,6 +22,12 @@ import type { AppEventChannel, EventBus } from "../shell/eventChannel";
 import type { Lazy } from "../shell/lazy";
 import { commandData, httpAddress, MAX_TOTAL_TEXT, textField } from "./bridgeMessage";
 import { type Grant, isDeploymentAddress } from "./grants";
+import { decryptPayOrder, faceIdTokenForm, wechatPayOrder, wechatShare } from "./outsideServices";
+
+export const SHARE_FAILED = "分享微信失败";
+export const PAYMENT_MISMATCH = "支付异常";
+export const CAMERA_NEEDED = "需要相机权限";
+const FACE_ID_TOKEN_PATH = "faceid/v3/sdk/get_biz_token";
 
 export const HOME_TAB = "/pages/home/home";
 export const WEB_PAGE_PATH_ROUTE = "/pages/h5WebView/h5WebView?path=";
@@ -58,6 +66,12 @@ export const BRIDGE_COMMANDS = [
   "getUserInfo",
   "getSystemInfo",
   "getDeviceId",
+  "shareNow",
+  "wechatCustomerService",
+  "wechatpay",
+  "wechatpay_aes",
+  "aliPay",
+  "faceCheck",
 ] as const;
 export type BridgeCommand = (typeof BRIDGE_COMMANDS)[number];
 const COMMANDS: ReadonlySet<string> = new Set(BRIDGE_COMMANDS);
@@ -78,16 +92,27 @@ export interface NativeBridgeDeps {
   >;
   eventBus: Pick<EventBus, "emit">;
   appEvents: Pick<AppEventChannel, "on" | "off">;
-  feedback: Pick<FeedbackPort, "showModal" | "showLoading" | "hideLoading">;
+  feedback: Pick<FeedbackPort, "showModal" | "showLoading" | "hideLoading" | "showToast">;
   api: Pick<ApiClient, "POST">;
   tempTicketUrl: string;
   permissions: Lazy<Pick<PermissionService, "ensurePermission" | "judgePermission">>;
-  settingsPage: Pick<PermissionsPort, "openAppSettings">;
+  settingsPage: Pick<PermissionsPort, "openAppSettings" | "request">;
+  http: HttpPort;
   location: Lazy<Pick<LocationTracker, "getLocationOnce">>;
   facilities: () => Promise<BridgeFacilities>;
   /** The deployment's hosts, for the addresses pages may open. */
   grants: ReadonlyMap<string, Grant>;
   appInfo: { appid: string; name: string; version: string; versionCode: number };
+  /** Settings of the outside services: payment cipher, FaceID, the mini-program fallback. */
+  outside: Pick<
+    DeploymentConfig,
+    | "appSecret"
+    | "paymentCipherIv"
+    | "faceIdUri"
+    | "faceIdApiKey"
+    | "faceIdApiSecret"
+    | "miniProgramFallbackUri"
+  >;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -232,6 +257,18 @@ export class NativeBridge {
       case "getDeviceId":
         answer({ uuid: d.deviceIdentity.deviceId() });
         return undefined;
+      case "shareNow":
+        return this.shareNow(data, wait);
+      case "wechatCustomerService":
+        return this.customerService(data, wait);
+      case "wechatpay":
+        return this.wechatPay(data.args, answer, wait);
+      case "wechatpay_aes":
+        return this.wechatPayEnciphered(data.data, answer, wait);
+      case "aliPay":
+        return this.aliPay(data.reqUrl, answer, wait);
+      case "faceCheck":
+        return this.faceCheck(data, answer, wait);
     }
   }
 
@@ -288,6 +325,8 @@ export class NativeBridge {
       const route = `${WEB_PAGE_PATH_ROUTE}${percentEncode(url)}`;
       if (code === "998") await this.deps.screens.navigateTo(route);
       else await this.deps.screens.redirectTo(route);
+    } else if (code === "1301") {
+      await this.launchMiniProgram(data.args, wait);
     } else if (code === "333") {
       const args = isRecord(data.args) ? data.args : {};
       const label = textField(args.address) || textField(args.endAddress) || "-";
@@ -448,5 +487,138 @@ export class NativeBridge {
     if (!address || !isDeploymentAddress(this.deps.grants, address)) return;
     const { documents } = await wait(this.deps.facilities());
     documents.open(address);
+  }
+
+  private async launchMiniProgram(args: unknown, wait: <T>(p: Promise<T>) => Promise<T>) {
+    const program = isRecord(args) ? args : {};
+    const { share } = await wait(this.deps.facilities());
+    let services: Awaited<ReturnType<typeof share.services>>;
+    try {
+      services = await wait(share.services());
+    } catch (error) {
+      if (error instanceof ScreenClosed) throw error;
+      console.info("获取分享服务列表失败：", error instanceof Error ? error.message : error);
+      return;
+    }
+    const weixin = services.find((service) => service.id === "weixin");
+    const type = Number(textField(program.type) ?? 0);
+    weixin?.launchMiniProgram({
+      id: textField(program.id) ?? "",
+      path: textField(program.path) ?? "",
+      type: Number.isFinite(type) ? type : 0,
+    });
+  }
+
+  private async shareNow(data: Record<string, unknown>, wait: <T>(p: Promise<T>) => Promise<T>) {
+    const shared = wechatShare(data, this.deps.outside.miniProgramFallbackUri ?? "");
+    const failed = () => this.deps.feedback.showToast({ title: SHARE_FAILED, icon: "error" });
+    if (!shared) {
+      failed();
+      return;
+    }
+    const { share } = await wait(this.deps.facilities());
+    try {
+      await wait(share.share(shared));
+      console.info("shared to WeChat");
+    } catch (error) {
+      if (error instanceof ScreenClosed) throw error;
+      failed();
+    }
+  }
+
+  private async customerService(data: Record<string, unknown>, wait: <T>(p: Promise<T>) => Promise<T>) {
+    const url = httpAddress(data.customerUrl);
+    const corpid = textField(data.corpid, 128);
+    if (!url || !corpid) return;
+    const { share } = await wait(this.deps.facilities());
+    await share.openCustomerServiceChat({ corpid, url }).then(
+      () => console.info("customer-service chat opened"),
+      (error: unknown) => console.info("customer-service chat failed", error),
+    );
+  }
+
+  private async wechatPay(args: unknown, answer: AnswerHandler, wait: <T>(p: Promise<T>) => Promise<T>) {
+    const order = wechatPayOrder(args);
+    if (!order) {
+      console.info("wechatpay without an order");
+      return;
+    }
+    const { payment } = await wait(this.deps.facilities());
+    await wait(payment.wechatPay(order).catch((error: unknown) => console.info("payment ended", error)));
+    answer(undefined);
+  }
+
+  private async wechatPayEnciphered(
+    enciphered: unknown,
+    answer: AnswerHandler,
+    wait: <T>(p: Promise<T>) => Promise<T>,
+  ) {
+    const { appSecret, paymentCipherIv } = this.deps.outside;
+    if (!paymentCipherIv) return;
+    const order = decryptPayOrder(enciphered, appSecret, paymentCipherIv);
+    if (!order) return;
+    const driver = this.deps.session.read()?.userId;
+    if (textField(order.userId) === undefined || textField(order.userId) !== textField(driver)) {
+      this.deps.feedback.showToast({ title: PAYMENT_MISMATCH, icon: "none" });
+      return;
+    }
+    await this.wechatPay(order, answer, wait);
+  }
+
+  private async aliPay(orderText: unknown, answer: AnswerHandler, wait: <T>(p: Promise<T>) => Promise<T>) {
+    const text = textField(orderText, 16384);
+    if (!text) return;
+    const { payment } = await wait(this.deps.facilities());
+    await wait(payment.aliPay(text).catch((error: unknown) => console.info("payment ended", error)));
+    answer(undefined);
+  }
+
+  private async faceCheck(
+    data: Record<string, unknown>,
+    answer: AnswerHandler,
+    wait: <T>(p: Promise<T>) => Promise<T>,
+  ) {
+    const d = this.deps;
+    const { faceIdUri, faceIdApiKey, faceIdApiSecret } = d.outside;
+    if (!faceIdUri || !faceIdApiKey || !faceIdApiSecret) {
+      console.info("no FaceID service in this deployment");
+      return;
+    }
+    const { liveness } = await wait(d.facilities());
+    await wait(liveness.init());
+    const sign = await wait(liveness.sign({ apiKey: faceIdApiKey, apiSecret: faceIdApiSecret }));
+    const camera = d.system === "ios" ? "camera" : "android.permission.CAMERA";
+    const granted = await wait(
+      new Promise<boolean>((resolve) => d.settingsPage.request(camera, (result) => resolve(result.granted))),
+    );
+    if (!granted) {
+      const { confirm } = await wait(
+        d.feedback.showModal({ content: CAMERA_NEEDED, confirmText: SETTINGS_BUTTON }),
+      );
+      if (confirm) d.settingsPage.openAppSettings();
+      return;
+    }
+    const name = textField(data.idcard_name, 64) ?? "";
+    const idNumber = textField(data.idcard_number, 32) ?? "";
+    let token: unknown;
+    try {
+      const response = await wait(
+        d.http.request({
+          method: "POST",
+          url: `${faceIdUri}${FACE_ID_TOKEN_PATH}`,
+          headers: { "content-type": "application/x-www-form-urlencoded" },
+          body: faceIdTokenForm(sign, name, idNumber),
+          timeoutMs: 60_000,
+        }),
+      );
+      const reply: unknown = JSON.parse(response.text);
+      token = isRecord(reply) ? (isRecord(reply.data) ? reply.data.biz_token : reply.biz_token) : undefined;
+    } catch (error) {
+      if (error instanceof ScreenClosed) throw error;
+      return;
+    }
+    if (typeof token !== "string" || token === "") return;
+    const result = await wait(liveness.detect({ sign, biz_token: token, sign_version: "hmac_sha1" }));
+    answer({ result });
   }
 }

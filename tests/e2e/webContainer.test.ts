@@ -232,3 +232,28 @@ describe("the user-centre page", () => {
     await page.context().close();
   });
 });
+
+describe("sharing and paying through the browser's stand-ins", () => {
+  it("shows the share button once the page script finds shareInfo.show true, and the button reaches the page", async () => {
+    const page = await stack.newPage();
+    await stack.signIn(page, await stack.newSession());
+    await page.goto(
+      `${stack.appUrl}?open=${encodeURIComponent(`${stack.sandbox.urls.web}playground/?share=1`)}`,
+    );
+    const share = page.locator(`${WEB_PAGE} .nav-bar__share`);
+    await share.waitFor({ timeout: 5000 });
+    const frame = await playgroundFrame(page, (url) => url.pathname === "/playground/");
+    await share.click();
+    await frame.waitForFunction(() => (window as { shareTapped?: number }).shareTapped === 1);
+    await page.context().close();
+  });
+
+  it("answers an Alipay payment once the driver picks success in the stand-in sheet", async () => {
+    const { page, frame } = await openPlayground();
+    const id = await send(frame, "aliPay", { reqUrl: "app_id=1&sign=x" });
+    const sheet = page.getByRole("dialog", { name: "支付宝支付" });
+    await sheet.getByRole("button", { name: "成功" }).click();
+    expect(await answerOf(frame, id)).toEqual({ id });
+    await page.context().close();
+  });
+});

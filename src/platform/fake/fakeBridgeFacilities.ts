@@ -2,7 +2,10 @@ import type { AppWindowPort } from "../appWindow";
 import type { AudioPlayer, AudioPort } from "../audio";
 import type { BridgeFacilities, DocumentOpenerPort } from "../bridgeFacilities";
 import type { Base64BitmapPort, Bitmap, PhotoAlbumPort, PicturePickerPort, PictureSource } from "../camera";
+import type { LivenessPort, LivenessStart } from "../liveness";
 import type { MapPoint, MapViewPort } from "../mapView";
+import type { PaymentPort, WechatPayOrder } from "../payment";
+import type { SharePort, ShareService, WechatShare } from "../share";
 
 export class FakeAudioPlayer implements AudioPlayer {
   stopped = false;
@@ -89,6 +92,51 @@ export class FakeDocuments implements DocumentOpenerPort {
   }
 }
 
+export class FakeShare implements SharePort {
+  readonly shared: WechatShare[] = [];
+  readonly chats: Array<{ corpid: string; url: string }> = [];
+  readonly launched: Array<{ id: string; path: string; type: number }> = [];
+  fails = false;
+  serviceIds = ["weixin"];
+  async share(share: WechatShare): Promise<void> {
+    this.shared.push(share);
+    if (this.fails) throw new Error("WeChat refused");
+  }
+  async services(): Promise<ShareService[]> {
+    return this.serviceIds.map((id) => ({ id, launchMiniProgram: (program) => this.launched.push(program) }));
+  }
+  async openCustomerServiceChat(chat: { corpid: string; url: string }): Promise<void> {
+    this.chats.push(chat);
+  }
+}
+
+export class FakePayment implements PaymentPort {
+  readonly wechat: WechatPayOrder[] = [];
+  readonly ali: string[] = [];
+  /** Resolves each payment when it settles; a pending promise keeps the sheet open. */
+  outcome: Promise<void> = Promise.resolve();
+  async wechatPay(order: WechatPayOrder): Promise<void> {
+    this.wechat.push(order);
+    return this.outcome;
+  }
+  async aliPay(orderText: string): Promise<void> {
+    this.ali.push(orderText);
+    return this.outcome;
+  }
+}
+
+export class FakeLiveness implements LivenessPort {
+  readonly detections: LivenessStart[] = [];
+  async init(): Promise<void> {}
+  async sign(credentials: { apiKey: string; apiSecret: string }): Promise<string> {
+    return `sign-of-${credentials.apiKey}`;
+  }
+  async detect(start: LivenessStart): Promise<Record<string, unknown>> {
+    this.detections.push(start);
+    return { code: 1000, message: "验证通过" };
+  }
+}
+
 export interface FakeBridgeFacilities extends BridgeFacilities {
   audio: FakeAudio;
   appWindow: FakeAppWindow;
@@ -97,6 +145,9 @@ export interface FakeBridgeFacilities extends BridgeFacilities {
   base64Bitmap: FakeBitmaps;
   photoAlbum: FakeBitmaps;
   documents: FakeDocuments;
+  share: FakeShare;
+  payment: FakePayment;
+  liveness: FakeLiveness;
 }
 
 export function createFakeBridgeFacilities(): FakeBridgeFacilities {
@@ -109,5 +160,8 @@ export function createFakeBridgeFacilities(): FakeBridgeFacilities {
     base64Bitmap: bitmaps,
     photoAlbum: bitmaps,
     documents: new FakeDocuments(),
+    share: new FakeShare(),
+    payment: new FakePayment(),
+    liveness: new FakeLiveness(),
   };
 }

@@ -3,6 +3,7 @@ import type { AudioPlayer, AudioPort } from "../audio";
 import type { BridgeFacilities, DocumentOpenerPort } from "../bridgeFacilities";
 import type { Base64BitmapPort, Bitmap, PhotoAlbumPort, PicturePickerPort, PictureSource } from "../camera";
 import type { MapPoint, MapViewPort } from "../mapView";
+import { WebLivenessStandIn, WebPaymentStandIn, WebShareStandIn } from "./webStandIns";
 
 class WebAudioPlayer implements AudioPlayer {
   private readonly audio: HTMLAudioElement;
@@ -148,5 +149,8 @@ export function createWebBridgeFacilities(win: Window): BridgeFacilities {
     base64Bitmap: pictures,
     photoAlbum: pictures,
     documents: new WebDocuments(win),
+    share: new WebShareStandIn(win.document),
+    payment: new WebPaymentStandIn(win.document),
+    liveness: new WebLivenessStandIn(win),
   };
 }
