@@ -270,3 +270,30 @@ describe("the bar's back arrow", () => {
     expect(routes(services)).toEqual(["pages/home/home"]);
   });
 });
+
+describe("answers in flight", () => {
+  it("reach the page that asked, with its id, in whatever order they finish, with two screens stacked", async () => {
+    const first = await openWebPage();
+    const modals: Array<(answer: { confirm: boolean }) => void> = [];
+    first.services.platform.feedback.showModal = () => new Promise((resolve) => modals.push(resolve));
+    for (const id of [1, 2, 3]) first.post({ key: "reqPmsion", id, data: { title: "t", content: "c" } });
+    await first.settle();
+    const second = await onTop(first.services, `url=${encodeURIComponent("https://h5.test/second")}`);
+    for (const id of [1, 2]) second.post({ key: "reqPmsion", id, data: { title: "t", content: "c" } });
+    second.post({ key: "getVersion", id: 9 });
+    await second.settle();
+    // The driver answers the dialogs last first.
+    for (const answer of [...modals].reverse()) answer({ confirm: true });
+    await second.settle();
+    expect(first.view.answers()).toEqual([
+      { id: 3, params: 0 },
+      { id: 2, params: 0 },
+      { id: 1, params: 0 },
+    ]);
+    expect(second.view.answers()).toEqual([
+      { id: 9, params: expect.objectContaining({ version: "3.0.4" }) },
+      { id: 2, params: 0 },
+      { id: 1, params: 0 },
+    ]);
+  });
+});

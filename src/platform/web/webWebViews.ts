@@ -83,6 +83,8 @@ class WebHostedView implements HostedWebView {
     }
     if (typeof data.canGoBack === "boolean") this.goBackPossible = data.canGoBack;
     if (data.ventoroPage === "loaded") {
+      // An opaque origin cannot be written to; such a page gets no calls.
+      if (event.origin === "null") return;
       this.loadsSeen++;
       if (typeof data.canGoBack !== "boolean") this.goBackPossible = this.loadsSeen > 1;
       this.pageOrigin = event.origin;
@@ -160,7 +162,11 @@ class WebHostedView implements HostedWebView {
 
   private post(message: Record<string, unknown>): void {
     if (!this.pageOrigin) return;
-    this.frame.contentWindow?.postMessage({ ventoroApp: 1, ...message }, this.pageOrigin);
+    try {
+      this.frame.contentWindow?.postMessage({ ventoroApp: 1, ...message }, this.pageOrigin);
+    } catch (error) {
+      console.info("call into the page not sent", error);
+    }
   }
 
   private settle(seq: number): void {
