@@ -7,6 +7,7 @@
  *   lifeCycle.nativeOnShow(), lifeCycle.nativeOnHide(), shareDetails(), localStorage.clear(), the
  *   session cookie, the share check, one step back. Nothing here evaluates text.
  * - Reports each load, the title and whether the page can go back.
+ * - VentoroBridge.appUserAgent() gives the app's web-view user agent, ending with "vtro-app".
  *
  * Calls are taken only from the frame's parent, on the origin that first greeted this page (or,
  * with data-app-origins="origin ...", only one of those). Messages go to that origin only.
@@ -27,6 +28,7 @@
   var MAX_ANSWER = 8 * 1024 * 1024;
   var SHARE_CHECK_DELAY_MS = 1500;
   var lastTitle = null;
+  var appUserAgent = "";
 
   function canGoBack() {
     var nav = window.navigation;
@@ -156,6 +158,7 @@
       if (data.call !== "hello") return;
       if (pinned && pinned.indexOf(event.origin) < 0) return;
       appOrigin = event.origin;
+      if (typeof data.userAgent === "string" && data.userAgent.length <= 512) appUserAgent = data.userAgent;
       var waiting = queue;
       queue = [];
       for (var i = 0; i < waiting.length; i++) toApp(waiting[i]);
@@ -177,6 +180,10 @@
   window.VentoroBridge = Object.freeze({
     postMessage: post,
     webView: Object.freeze({ postMessage: post }),
+    /** The app's web-view user agent (a frame cannot send it itself); "" until the app greets the page. */
+    appUserAgent: function () {
+      return appUserAgent;
+    },
   });
 
   if (document.readyState === "complete") reportLoaded();

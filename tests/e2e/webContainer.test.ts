@@ -96,6 +96,11 @@ describe("the bridge playground in the web page screen", () => {
   it("answers getVersion, getUserInfo, fetchLocation (BD-09), checkPmsion and reqPmsion; setTitle sets the bar", async () => {
     const { page, session, frame } = await openPlayground();
 
+    expect(
+      await frame.evaluate(() =>
+        (window as unknown as { VentoroBridge: { appUserAgent(): string } }).VentoroBridge.appUserAgent(),
+      ),
+    ).toMatch(/ vtro-app$/);
     const version = await answerOf(frame, await send(frame, "getVersion"));
     expect(version.params).toMatchObject({ version: "3.0.4" });
     expect(JSON.parse((version.params as { appInfo: string }).appInfo)).toMatchObject({ version: "3.0.4" });
@@ -170,6 +175,19 @@ describe("the bridge playground in the web page screen", () => {
 });
 
 describe("pages the bridge does not serve", () => {
+  it("answers a partner page only the commands its host is granted", async () => {
+    const { page, frame } = await openPlayground();
+    await frame.goto(`${stack.sandbox.urls.partners}playground/`);
+    const partner = await playgroundFrame(page, (url) => `${url.origin}/` === stack.sandbox.urls.partners);
+    const denied = await send(partner, "getUserInfo");
+    const granted = await send(partner, "getVersion");
+    expect((await answerOf(partner, granted)).params).toMatchObject({ version: "3.0.4" });
+    await page.waitForTimeout(500);
+    expect((await answers(partner)).map((a) => a.id)).toEqual([granted]);
+    expect(denied).not.toBe(granted);
+    await page.context().close();
+  });
+
   it("gives a page on a foreign origin nothing", async () => {
     const { page, frame } = await openPlayground();
     await frame.goto(`${foreign.url}playground/`);
