@@ -123,8 +123,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   for (const origin of options.appOrigins ?? []) origins.add(origin);
   const apps: [Hono, number | undefined, number][] = [
     [createApiApp(ctx, quiet, origins), options.apiPort, settings.ports.api],
-    [withDocuments(createWebApp({ title: "Ventoro 演示应用" })), options.webPort, settings.ports.web],
-    [createWebApp({ title: "Ventoro 合作方演示应用" }), options.partnersPort, settings.ports.partners],
+    [
+      withDocuments(createWebApp({ title: "Ventoro 演示应用", kind: "platform" })),
+      options.webPort,
+      settings.ports.web,
+    ],
+    [
+      createWebApp({ title: "Ventoro 合作方演示应用", kind: "partners" }),
+      options.partnersPort,
+      settings.ports.partners,
+    ],
   ];
   const started: { server: Server; url: string }[] = [];
   const closeAll = async () => {

@@ -14,6 +14,11 @@ export interface SandboxSettings {
   hotline: string;
   /** Lifetime of a newly issued access token; can be changed while the sandbox runs. */
   tokenLifetimeMs: number;
+  /** The bridge commands the partners origin's pages are granted in the sandbox's deployment. */
+  partnerCommands: string[];
+  /** The vector of enciphered payment orders, and the FaceID service's credentials (secrets). */
+  paymentCipherIv?: string;
+  faceId?: { apiKey: string; apiSecret: string };
 }
 
 export const defaultSettingsFile = fileURLToPath(new URL("../config/sandbox.json", import.meta.url));
@@ -53,6 +58,10 @@ function checkSettings(raw: unknown, file: string): SandboxSettings {
     placeholderMobileNo: text("placeholderMobileNo"),
     hotline: text("hotline"),
     tokenLifetimeMs: lifetime as number,
+    partnerCommands:
+      Array.isArray(raw.partnerCommands) && raw.partnerCommands.every((c) => typeof c === "string")
+        ? raw.partnerCommands
+        : fail(`"partnerCommands" must list command names`),
   };
 }
 

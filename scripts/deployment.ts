@@ -26,6 +26,12 @@ export function sandboxDeployment(
     signPlaceholder: settings.signPlaceholder,
     placeholderMobileNo: settings.placeholderMobileNo,
     hotline: settings.hotline,
+    partnerGrants: { [urls.partners]: settings.partnerCommands },
+    paymentCipherIv: settings.paymentCipherIv,
+    faceIdUri: urls.api,
+    faceIdApiKey: settings.faceId?.apiKey,
+    faceIdApiSecret: settings.faceId?.apiSecret,
+    miniProgramFallbackUri: urls.web,
   };
 }
 

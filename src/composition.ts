@@ -18,6 +18,7 @@ import { type AppEventChannel, type EventBus, EventChannel } from "./shell/event
 import { type Lazy, lazy } from "./shell/lazy";
 import { errorForLog } from "./shell/logSafe";
 import { type OpenLink, SharedStore } from "./shell/sharedStore";
+import type { NativeBridge } from "./webContainer/nativeBridge";
 
 /** Everything a screen may be handed: built once by the composition root, replaced by fakes in tests. */
 export interface Services {
@@ -41,6 +42,8 @@ export interface Services {
   /** The permission explanation on screen; the view draws it before the service is first built. */
   permissionBanner: ReadonlySignal<PermissionBannerState | null>;
   location: Lazy<LocationTracker>;
+  /** The hosted pages' command dispatcher; one for the app, as it holds the audio and camera slots. */
+  bridge: Lazy<NativeBridge>;
 }
 
 export type PageFactory = (services: Services, context: PageContext) => Page;
@@ -171,6 +174,41 @@ export function createServices(options: {
       permissions: await permissions(),
     });
   });
+  const bridge = lazy(async () => {
+    const [{ NativeBridge }, { grantsTable }, { DeviceIdentity }] = await Promise.all([
+      import("./webContainer/nativeBridge"),
+      import("./webContainer/grants"),
+      import("./session/deviceIdentity"),
+    ]);
+    return new NativeBridge({
+      system: system.platform,
+      analytics: platform.analytics,
+      device: platform.device,
+      storage: platform.storage,
+      deviceIdentity: new DeviceIdentity(platform.device, platform.storage),
+      session,
+      push: platform.push,
+      screens: navigator,
+      eventBus,
+      appEvents,
+      feedback: platform.feedback,
+      api,
+      tempTicketUrl: config.apiServerUrl.TEMP_TICKET,
+      permissions,
+      settingsPage: platform.permissions,
+      http: platform.http,
+      location,
+      facilities: platform.bridgeFacilities,
+      grants: grantsTable(deployment),
+      appInfo: {
+        appid: "ventoro",
+        name: "Ventoro",
+        version: config.versionName,
+        versionCode: config.versionCode,
+      },
+      outside: deployment,
+    });
+  });
   services = {
     config,
     platform,
@@ -189,6 +227,7 @@ export function createServices(options: {
     permissions,
     permissionBanner,
     location,
+    bridge,
   };
   return services;
 }

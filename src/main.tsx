@@ -23,6 +23,8 @@ import { WebPush } from "./platform/web/webPush";
 import { WebReverseGeocoder } from "./platform/web/webReverseGeocoder";
 import { WebStorage } from "./platform/web/webStorage";
 import { WebBadge, WebKeepAlive, WebLaunchLink, WebProxyCheck } from "./platform/web/webSystem";
+import { WebWebViews } from "./platform/web/webWebViews";
+import { lazy } from "./shell/lazy";
 import { startApp } from "./startApp";
 import "./styles/app.css";
 
@@ -33,6 +35,7 @@ const feedback = new FeedbackCenter();
 const analytics = new WebAnalytics(window);
 const push = new WebPush(deployment.pushUri, window);
 const geocoder = new WebReverseGeocoder(deployment.geocodeUri);
+const webViews = new WebWebViews(window);
 const platform: Platform = {
   http: new WebHttp(),
   download: new WebDownload(),
@@ -45,7 +48,7 @@ const platform: Platform = {
   launchLink: new WebLaunchLink(window),
   proxyCheck: new WebProxyCheck(settings.proxy, document),
   keepAlive: new WebKeepAlive(),
-  hostedPages: new WebHostedPages(window, trustedOrigins(deployment)),
+  hostedPages: new WebHostedPages(window, trustedOrigins(deployment), webViews),
   feedback,
   networkStatus: new WebNetworkStatus(window),
   appExit: new WebAppExit(document),
@@ -56,6 +59,10 @@ const platform: Platform = {
   geolocation: new WebGeolocation(window.navigator.geolocation, geocoder),
   dialler: new WebDialler(document),
   icons: new WebIcons(window),
+  webViews,
+  bridgeFacilities: lazy(() =>
+    import("./platform/web/webBridgeFacilities").then((module) => module.createWebBridgeFacilities(window)),
+  ),
 };
 const services = createServices({ deployment, platform, pages: pageModules });
 
@@ -67,7 +74,11 @@ render(
 );
 if (settings.system === "android") installBackKey(window, () => services.navigator.backKey());
 push.connect();
-startApp(services);
+void startApp(services).then(() =>
+  import("./webContainer/startPage").then(({ openStartPage }) =>
+    openStartPage(services, window.location.search),
+  ),
+);
 document.addEventListener("visibilitychange", () => {
   if (document.visibilityState === "visible") services.app.onShow();
   else services.app.onHide();

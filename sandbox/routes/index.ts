@@ -1,6 +1,7 @@
 import type { RouteArea } from "../context.js";
 import { analyticsRoutes } from "./analytics.js";
 import { authRoutes } from "./auth.js";
+import { faceIdRoutes } from "./faceId.js";
 import { fallbackRoutes } from "./fallback.js";
 import { geocodeRoutes } from "./geocode.js";
 import { goodsRoutes } from "./goods.js";
@@ -29,6 +30,7 @@ export const routeAreas: readonly RouteArea[] = [
   homeRoutes,
   promotionRoutes,
   toDoRoutes,
+  faceIdRoutes,
   // The catch-all echo for mobile-api paths: keep it last.
   fallbackRoutes,
 ];

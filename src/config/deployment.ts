@@ -29,6 +29,19 @@ export interface DeploymentConfig {
   hotline: string;
   /** Extra partner hosts whose pages may use the bridge, besides the hosts above. */
   partnerHosts?: string[];
+  /**
+   * The bridge commands each partner host's pages may send, by host address (its origin counts).
+   * The platform's own hosts get every command; a partner host that is not listed gets none.
+   */
+  partnerGrants?: Record<string, string[]>;
+  /** The 16-character vector of enciphered payment orders (the key is `appSecret`). */
+  paymentCipherIv?: string;
+  /** The FaceID service's base address, ending with "/", and its API key and secret (secrets). */
+  faceIdUri?: string;
+  faceIdApiKey?: string;
+  faceIdApiSecret?: string;
+  /** Where a shared mini program opens when WeChat cannot open mini programs. */
+  miniProgramFallbackUri?: string;
 }
 
 const URL_KEYS = [
@@ -81,8 +94,21 @@ export function parseDeployment(raw: unknown): DeploymentConfig {
   if (typeof record.signPlaceholder === "string" && record.signPlaceholder.length !== 7) {
     problems.push("signPlaceholder must be 7 characters");
   }
+  if (record.partnerGrants !== undefined) problems.push(...grantProblems(record.partnerGrants));
   if (problems.length > 0) throw new DeploymentConfigError(`deployment config: ${problems.join("; ")}`);
   return record as unknown as DeploymentConfig;
+}
+
+function grantProblems(grants: unknown): string[] {
+  if (!grants || typeof grants !== "object" || Array.isArray(grants))
+    return ["partnerGrants must be a record"];
+  const problems: string[] = [];
+  for (const [host, commands] of Object.entries(grants)) {
+    if (!URL.canParse(host)) problems.push(`partnerGrants: ${host} is not an address`);
+    if (!Array.isArray(commands) || commands.some((command) => typeof command !== "string"))
+      problems.push(`partnerGrants: ${host} must list command names`);
+  }
+  return problems;
 }
 
 /** The origins whose hosted pages may talk to the app. */
@@ -96,6 +122,7 @@ export function trustedOrigins(config: DeploymentConfig): string[] {
     config.etcPartnerUri,
     config.financeUri,
     ...(config.partnerHosts ?? []),
+    ...Object.keys(config.partnerGrants ?? {}),
   ];
   return [...new Set(hosts.map((host) => new URL(host).origin))];
 }

@@ -9,5 +9,12 @@ export const pageModules: PageModules = {
   "pages/resetPwd/resetPwd": () => import("./resetPwd/resetPwd"),
   "pages/picturePage/picturePage": () => import("./picturePage/picturePage"),
   "pages/pdf/pdf": () => import("./pdf/pdf"),
+  "pages/h5WebView/h5WebView": () => import("./h5WebView/h5WebView"),
+  "pages/logout/logout": () => import("./logout/logout"),
+  "pages/shop/shop": () => import("./tabWeb/tabWeb"),
+  "pages/good/good": () => import("./tabWeb/tabWeb"),
+  "pages/tabbarWeb/tabbarWeb1": () => import("./tabWeb/tabWeb"),
+  "pages/tabbarWeb/tabbarWeb2": () => import("./tabWeb/tabWeb"),
+  "pages/tabbarWeb/tabbarWeb3": () => import("./tabWeb/tabWeb"),
   "components/dialog/dialog": () => import("../components/dialog/dialog"),
 };

@@ -1,6 +1,6 @@
 export interface ToastOptions {
   title: string;
-  icon?: "none" | "success" | "loading";
+  icon?: "none" | "success" | "loading" | "error";
   duration?: number;
   /** Where the toast stands; the middle of the screen unless told. */
   position?: "center" | "bottom";

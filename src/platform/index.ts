@@ -1,5 +1,6 @@
 import type { AnalyticsPort, UsageStatisticsPort } from "./analytics";
 import type { AppExitPort } from "./appExit";
+import type { BridgeFacilities } from "./bridgeFacilities";
 import type { BadgePort, DevicePort, KeepAlivePort, LaunchLinkPort, ProxyCheckPort } from "./device";
 import type { DownloadPort } from "./download";
 import type { FeedbackPort } from "./feedback";
@@ -12,6 +13,7 @@ import type { PermissionsPort } from "./permissions";
 import type { PhoneDiallerPort } from "./phone";
 import type { PushPort } from "./push";
 import type { KeyValueStore } from "./storage";
+import type { WebViewPort } from "./webView";
 
 /** The facilities of the phone that the app uses, each behind its own port. */
 export interface Platform {
@@ -40,4 +42,8 @@ export interface Platform {
   dialler: PhoneDiallerPort;
   /** Server icons for the tab bar. */
   icons: IconCachePort;
+  /** Child web views for hosted pages. */
+  webViews: WebViewPort;
+  /** Built on first call; the same instance afterwards. */
+  bridgeFacilities: () => Promise<BridgeFacilities>;
 }

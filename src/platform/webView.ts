@@ -24,6 +24,8 @@ export interface WebViewOptions {
 
 /** One child web view showing a hosted page inside a screen. */
 export interface HostedWebView {
+  /** Unique among all views ever created; the `view` of the messages its own page posts. */
+  readonly key: string;
   load(url: string): void;
   /** Each finished load; the returned function stops listening. */
   onLoaded(handler: () => void): () => void;
@@ -32,8 +34,11 @@ export interface HostedWebView {
   canGoBack(): Promise<boolean>;
   /** One step back in the page's own history. */
   goBack(): void;
-  /** Rejects when the page cannot take the call (not loaded, no SDK, function missing). */
-  callPage(call: PageCall): Promise<void>;
+  /**
+   * Rejects when the page cannot take the call (not loaded, no SDK). With `origin`, the call
+   * reaches the page only while it is still on that origin (an answer goes to the page that asked).
+   */
+  callPage(call: PageCall, origin?: string): Promise<void>;
   /** A cookie on the page's own origin, without further attributes. */
   setCookie(name: string, value: string): void;
   /** Starts the page SDK in the page now loaded. */

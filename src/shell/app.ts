@@ -85,9 +85,10 @@ export class App {
     d.analytics.track("用户唤醒APP");
     this.dialog = d.dialogService.shortForms();
     d.storage.set(storageKeys.hasShowUpgrade, false);
-    d.hostedPages.subscribe((message) => {
+    d.hostedPages.subscribe((message, sender) => {
       const inner = innerPostMessage(message);
-      if (inner) d.eventBus.emit("webviewMsg", inner);
+      // Only the members screens read go on; the sender is the platform's word, never the page's.
+      if (inner) d.eventBus.emit("webviewMsg", { name: inner.name, arg: inner.arg, sender });
     });
     d.push.onClick((message) => this.afterRefresh(this.clickPushMessage, message));
     d.push.onReceive((message) => this.afterRefresh(this.receivePushMessage, message));

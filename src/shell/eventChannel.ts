@@ -1,3 +1,5 @@
+import type { HostedSender } from "../platform/hostedPages";
+
 export type EventHandler<P> = (payload: P) => void;
 
 /**
@@ -43,6 +45,8 @@ export class EventChannel<Events extends Record<string, unknown>> {
 export interface HostedPageMessage {
   name: "postMessage";
   arg: { key: string; data?: unknown; id?: unknown };
+  /** Which page posted it; set by the app object from the platform's message event. */
+  sender?: HostedSender;
   [member: string]: unknown;
 }
 

@@ -55,6 +55,9 @@ export interface Stack {
   close(): Promise<void>;
 }
 
+/** Shenzhen's Nanshan district, in WGS-84: where a test phone stands unless it says otherwise. */
+export const DEFAULT_POSITION = { longitude: 113.912316, latitude: 22.543847 };
+
 /** Where the browser app keeps things (see src/platform/web/). */
 export const APP_STORAGE_PREFIX = "vt.app:";
 export const PUSH_CLIENT_ID_KEY = "vt.device.pushClientId";
@@ -138,8 +141,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       const context = await started.browser.newContext({
         viewport: pageOptions.viewport ?? PHONE_VIEWPORT,
         hasTouch: true,
-        geolocation: pageOptions.geolocation,
-        permissions: pageOptions.permissions,
+        // A phone whose driver has granted the position, as home's goods list asks for it; a test of
+        // refusal passes `permissions: []`.
+        geolocation: pageOptions.geolocation ?? DEFAULT_POSITION,
+        permissions: pageOptions.permissions ?? ["geolocation"],
         locale: "zh-CN",
       });
       contexts.add(context);

@@ -3,7 +3,7 @@ import type { FeedbackPort, ModalOptions, ToastOptions } from "../../platform/fe
 
 export interface ToastState {
   title: string;
-  icon: "none" | "success" | "loading";
+  icon: "none" | "success" | "loading" | "error";
   position: "center" | "bottom";
   seq: number;
 }

@@ -15,7 +15,7 @@ import type {
   SystemInfo,
 } from "../device";
 import type { FeedbackPort, ModalOptions, ToastOptions } from "../feedback";
-import type { HostedPageMessagesPort } from "../hostedPages";
+import type { HostedPageMessagesPort, HostedSender } from "../hostedPages";
 import type { HttpPort, HttpRequest, HttpResponse } from "../http";
 import type { IconCachePort } from "../icons";
 import type { Platform } from "../index";
@@ -23,9 +23,11 @@ import type { NetworkStatus, NetworkStatusPort } from "../networkStatus";
 import type { PhoneDiallerPort } from "../phone";
 import type { PushHandler, PushMessage, PushPort } from "../push";
 import type { KeyValueStore } from "../storage";
+import { createFakeBridgeFacilities, type FakeBridgeFacilities } from "./fakeBridgeFacilities";
 import { FakeDownload } from "./fakeDownload";
 import { FakeAndroidLocation, FakeGeolocation } from "./fakeLocation";
 import { FakePermissions } from "./fakePermissions";
+import { FakeWebViews } from "./fakeWebView";
 
 /** An in-memory key-value store with the platform's JSON round trip. */
 export class MemoryStore implements KeyValueStore {
@@ -217,12 +219,12 @@ export class FakeLaunchLink implements LaunchLinkPort {
 }
 
 export class FakeHostedPages implements HostedPageMessagesPort {
-  private readonly handlers: Array<(message: unknown) => void> = [];
-  subscribe(handler: (message: unknown) => void): void {
+  private readonly handlers: Array<(message: unknown, sender: HostedSender) => void> = [];
+  subscribe(handler: (message: unknown, sender: HostedSender) => void): void {
     this.handlers.push(handler);
   }
-  post(message: unknown): void {
-    for (const handler of this.handlers) handler(message);
+  post(message: unknown, sender: HostedSender = { origin: "https://h5.test", view: "" }): void {
+    for (const handler of this.handlers) handler(message, sender);
   }
 }
 
@@ -295,10 +297,15 @@ export interface FakePlatform extends Platform {
   geolocation: FakeGeolocation;
   dialler: FakeDialler;
   icons: FakeIcons;
+  webViews: FakeWebViews;
+  bridgeFacilities: () => Promise<FakeBridgeFacilities>;
+  /** The same facilities `bridgeFacilities` resolves with, for tests to look into. */
+  bridge: FakeBridgeFacilities;
 }
 
 export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatform {
   const analytics = new FakeAnalytics();
+  const bridge = createFakeBridgeFacilities();
   const counts: number[] = [];
   const proxyCheck = {
     proxied: false,
@@ -331,5 +338,8 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     geolocation: new FakeGeolocation(),
     dialler: new FakeDialler(),
     icons: new FakeIcons(),
+    webViews: new FakeWebViews(),
+    bridgeFacilities: async () => bridge,
+    bridge,
   };
 }

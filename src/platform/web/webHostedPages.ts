@@ -1,27 +1,27 @@
-import type { HostedPageMessagesPort } from "../hostedPages";
+import type { HostedPageMessagesPort, HostedSender } from "../hostedPages";
+
+/** Which hosted web view's own page a message came from. */
+export interface HostedFrames {
+  viewOf(source: MessageEventSource | null): string | undefined;
+}
 
 /**
- * Messages posted by hosted pages. Only a live frame of this document on a trusted origin is
- * heard; any other page may be shown but gets no bridge.
+ * Messages posted by hosted pages. Only the top page of a live hosted web view on a trusted origin
+ * is heard; any other page (a subframe inside it, a frame that has gone elsewhere) gets no bridge.
  */
 export class WebHostedPages implements HostedPageMessagesPort {
   constructor(
     private readonly win: Window,
     private readonly trustedOrigins: readonly string[],
+    private readonly frames: HostedFrames,
   ) {}
 
-  subscribe(handler: (message: unknown) => void): void {
+  subscribe(handler: (message: unknown, sender: HostedSender) => void): void {
     this.win.addEventListener("message", (event: MessageEvent) => {
       if (!this.trustedOrigins.includes(event.origin)) return;
-      if (!event.source || !this.isHostedFrame(event.source)) return;
-      handler(event.data);
+      const view = this.frames.viewOf(event.source);
+      if (view === undefined) return;
+      handler(event.data, { origin: event.origin, view });
     });
-  }
-
-  private isHostedFrame(source: MessageEventSource): boolean {
-    for (const frame of this.win.document.querySelectorAll("iframe")) {
-      if (frame.contentWindow === source) return true;
-    }
-    return false;
   }
 }

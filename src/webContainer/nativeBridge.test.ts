@@ -1,0 +1,299 @@
+import { describe, expect, it, vi } from "vitest";
+import type { DeviceSystem } from "../platform/device";
+import { settle, webPageServices } from "./testing/webPageHarness";
+
+async function bridgeOn(system: DeviceSystem = "android") {
+  const services = webPageServices({ system: { platform: system } });
+  const bridge = await services.bridge();
+  // Built ahead, so a test's settling waits only for the command itself.
+  await services.permissions();
+  await services.location();
+  const answers: unknown[] = [];
+  const run = async (key: string, ...given: unknown[]) => {
+    const data = given.length > 0 ? given[0] : {};
+    bridge.runNativeCommand(key, data, (value) => answers.push(value));
+    await settle();
+  };
+  const navigateTo = vi.spyOn(services.navigator, "navigateTo").mockResolvedValue();
+  const redirectTo = vi.spyOn(services.navigator, "redirectTo").mockResolvedValue();
+  return { services, bridge, answers, run, navigateTo, redirectTo, facilities: services.platform.bridge };
+}
+
+const PAGE = "https://h5.test/mall/?a=1&b=2#top";
+const PAGE_ROUTE = `/pages/h5WebView/h5WebView?path=${encodeURIComponent(PAGE)}`;
+
+describe("startNativePage", () => {
+  it.each([
+    { code: 998, url: PAGE, opened: [PAGE_ROUTE], replaced: [] },
+    { code: "998", url: PAGE, opened: [PAGE_ROUTE], replaced: [] },
+    { code: "999", url: PAGE, opened: [], replaced: [PAGE_ROUTE] },
+    {
+      code: 999,
+      url: "https://insurance.test/p",
+      opened: [],
+      replaced: [`/pages/h5WebView/h5WebView?path=${encodeURIComponent("https://insurance.test/p")}`],
+    },
+    { code: 998, url: "https://elsewhere.example/", opened: [], replaced: [] },
+    { code: 998, url: "javascript:alert(1)", opened: [], replaced: [] },
+    { code: 998, url: "/relative", opened: [], replaced: [] },
+    { code: 998, url: undefined, opened: [], replaced: [] },
+    { code: "997", url: PAGE, opened: [], replaced: [] },
+    { code: undefined, url: PAGE, opened: [], replaced: [] },
+  ])("code $code with $url", async ({ code, url, opened, replaced }) => {
+    const { run, navigateTo, redirectTo, answers } = await bridgeOn();
+    await run("startNativePage", { code, url });
+    expect(navigateTo.mock.calls.map(([route]) => route)).toEqual(opened);
+    expect(redirectTo.mock.calls.map(([route]) => route)).toEqual(replaced);
+    expect(answers).toEqual([]);
+  });
+
+  it.each([
+    [{ endLat: 39.9, endLon: 116.4, address: "天安门", endAddress: "终点" }, "天安门"],
+    [{ endLat: "39.9", endLon: "116.4", endAddress: "终点" }, "终点"],
+    [{ endLat: 39.9, endLon: 116.4 }, "-"],
+  ])("code 333 opens the map at %j labelled %s", async (args, label) => {
+    const { run, facilities } = await bridgeOn();
+    await run("startNativePage", { code: "333", args });
+    expect(facilities.mapView.opened).toEqual([{ latitude: 39.9, longitude: 116.4, address: label }]);
+  });
+});
+
+describe("the audio slot", () => {
+  it("leaves an earlier sound playing and stops only the last one", async () => {
+    const { run, facilities } = await bridgeOn();
+    await run("playAudio", { audioUrl: "https://h5.test/a.mp3" });
+    await run("playAudio", { audioUrl: "https://h5.test/b.mp3" });
+    await run("stopAudio");
+    await run("stopAudio");
+    const [first, second] = facilities.audio.players;
+    expect([first.stopped, first.destroyed]).toEqual([false, false]);
+    expect([second.stopped, second.destroyed]).toEqual([true, true]);
+  });
+
+  it.each([["javascript:alert(1)"], ["data:audio/wav;base64,AAAA"], [42], ["x".repeat(5000)]])(
+    "starts no player for %j",
+    async (audioUrl) => {
+      const { run, facilities } = await bridgeOn();
+      await run("stopAudio");
+      await run("playAudio", { audioUrl });
+      expect(facilities.audio.players).toEqual([]);
+    },
+  );
+});
+
+describe("setScreenCapture", () => {
+  it.each([
+    { system: "android", status: 1, changes: ["add 8192", "full on"] },
+    { system: "android", status: "1", changes: ["add 8192", "full on"] },
+    { system: "android", status: 0, changes: ["full off", "clear 8192"] },
+    { system: "android", status: 2, changes: [] },
+    { system: "android", status: undefined, changes: [] },
+    { system: "ios", status: 1, changes: [] },
+  ] as const)("$system, status $status → $changes", async ({ system, status, changes }) => {
+    const { run, facilities, answers } = await bridgeOn(system);
+    await run("setScreenCapture", { status, from: "wallet" });
+    expect(facilities.appWindow.changes).toEqual(changes);
+    expect(answers).toEqual([]);
+  });
+});
+
+describe("answers and their analytics", () => {
+  it("getVersion answers the version and the app record as text, reported with the device properties", async () => {
+    const { run, answers, services } = await bridgeOn();
+    services.platform.storage.set("deviceInfo", { uuid: "u-1" });
+    await run("getVersion");
+    expect(answers).toEqual([{ appInfo: expect.any(String), version: "3.0.4" }]);
+    expect(JSON.parse((answers[0] as { appInfo: string }).appInfo)).toMatchObject({ version: "3.0.4" });
+    const [event] = services.platform.analytics.named("getVersion埋点");
+    expect(Object.keys(event.properties ?? {})).toEqual([
+      "appInfo",
+      "version",
+      "imei",
+      "imsi",
+      "uuid",
+      "DeviceId",
+    ]);
+    expect(event.properties).toMatchObject({ uuid: "u-1", DeviceId: "device-1" });
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    "checkPmsion with the camera held %s answers %s, reported with the device properties only",
+    async (held, out) => {
+      const { run, answers, services } = await bridgeOn();
+      services.platform.permissions.judge = (_name, onResult) =>
+        onResult({ granted: held, status: held ? 0 : -1 });
+      await run("checkPmsion", { permission: "camera" });
+      expect(answers).toEqual([out]);
+      expect(Object.keys(services.platform.analytics.named("checkPmsion埋点")[0].properties ?? {})).toEqual([
+        "imei",
+        "imsi",
+        "uuid",
+        "DeviceId",
+      ]);
+    },
+  );
+
+  it.each([
+    ["the confirm button", true],
+    ["以后再说", false],
+  ])("reqPmsion answers 0 after %s", async (_button, confirm) => {
+    const { run, answers, services } = await bridgeOn();
+    services.platform.feedback.modalAnswer = confirm;
+    await run("reqPmsion", { title: "需要相机权限", content: "拍回单" });
+    expect(services.platform.feedback.modals).toEqual([
+      { title: "需要相机权限", content: "拍回单", cancelText: "以后再说" },
+    ]);
+    expect(answers).toEqual([0]);
+  });
+
+  it("reqPmsion answers 1 when no modal can be shown", async () => {
+    const { run, answers, services } = await bridgeOn();
+    services.platform.feedback.showModal = () => Promise.reject(new Error("no modal"));
+    await run("reqPmsion", { title: "t", content: "c" });
+    expect(answers).toEqual([1]);
+  });
+
+  it.each([["{"], [undefined], ["[]"]])(
+    "drops a command whose data is %j: no answer, no event",
+    async (data) => {
+      const { run, answers, services } = await bridgeOn();
+      await run("getVersion", data);
+      expect(answers).toEqual([]);
+      expect(services.platform.analytics.named("getVersion埋点")).toEqual([]);
+    },
+  );
+
+  it("getUserInfo answers the empty text when nobody is stored", async () => {
+    const { run, answers } = await bridgeOn();
+    await run("getUserInfo");
+    expect(answers).toEqual([{ result: "" }]);
+  });
+
+  it("getSystemInfo adds the push client id", async () => {
+    const { run, answers, services } = await bridgeOn();
+    services.platform.push.id = "cid-9";
+    await run("getSystemInfo");
+    expect(answers).toEqual([expect.objectContaining({ platform: "android", clientid: "cid-9" })]);
+  });
+});
+
+describe("fetchLocation", () => {
+  it("answers a GCJ-02 fix in BD-09 after its events", async () => {
+    const { bridge, answers, services } = await bridgeOn();
+    bridge.runNativeCommand("fetchLocation", { timeout: 5000 }, (value) => answers.push(value));
+    await settle();
+    services.platform.androidLocation.answerOnce({
+      code: 0,
+      longitude: 116.404,
+      latitude: 39.915,
+      address: "北京",
+    });
+    await settle();
+    expect(answers).toHaveLength(1);
+    const answer = answers[0] as Record<string, number | string>;
+    expect(answer).toMatchObject({ code: "200", status: 200, address: "北京" });
+    expect(answer.longitude).toBeCloseTo(116.41037, 5);
+    expect(answer.latitude).toBeCloseTo(39.92134, 5);
+    const names = services.platform.analytics.events
+      .map((event) => event.name)
+      .filter((n) => n?.startsWith("fetch"));
+    expect(names).toEqual([
+      "fetchLocation开始",
+      "fetchLocation结束",
+      "fetchLocation转换百度坐标系",
+      "fetchLocation埋点",
+    ]);
+  });
+
+  it("on iOS a location error answers null coordinates and no address", async () => {
+    const { bridge, services } = await bridgeOn("ios");
+    const texts: string[] = [];
+    bridge.runNativeCommand("fetchLocation", {}, (value) => texts.push(JSON.stringify(value)));
+    await settle();
+    services.platform.geolocation.answerCurrent({ code: 1, message: "denied" });
+    await settle();
+    expect(texts).toEqual(['{"code":"200","status":200,"latitude":null,"longitude":null}']);
+  });
+
+  it("gives no answer when the permission is refused", async () => {
+    const { bridge, services, answers } = await bridgeOn();
+    services.platform.permissions.judge = (_name, onResult) => onResult({ granted: false, status: -1 });
+    services.platform.permissions.scripted.set("android.permission.ACCESS_FINE_LOCATION", [
+      { granted: false, status: -1 },
+    ]);
+    bridge.runNativeCommand("fetchLocation", {}, (value) => answers.push(value));
+    await settle();
+    expect(answers).toEqual([]);
+  });
+});
+
+describe("pictures and documents", () => {
+  it("saves a Base64 picture as a PNG into the album and releases it; a broken one is let go silently", async () => {
+    const { run, facilities, answers } = await bridgeOn();
+    await run("savePictureToLocal", { imageBase64: "iVBORw0KGgo=" });
+    await run("savePictureToLocal", { imageBase64: "not base64 !" });
+    expect(facilities.base64Bitmap.saved).toEqual([expect.stringMatching(/^_doc\/.+\.png$/)]);
+    expect(facilities.photoAlbum.album).toEqual(facilities.base64Bitmap.saved);
+    expect(facilities.base64Bitmap.released).toBe(1);
+    expect(answers).toEqual([]);
+  });
+
+  it("answers a picked picture; a cancelled picker answers nothing", async () => {
+    const { run, facilities, answers } = await bridgeOn();
+    await run("chooseImage", { type: ["camera", "video"] });
+    facilities.picturePicker.next = Promise.resolve(undefined);
+    await run("chooseImage", { type: ["album"] });
+    expect(facilities.picturePicker.asked).toEqual([["camera"], ["album"]]);
+    expect(answers).toEqual([{ result: expect.stringMatching(/^data:image\/jpeg;base64,/) }]);
+  });
+
+  it.each([
+    ["https://h5.test/doc.pdf", ["https://h5.test/doc.pdf"]],
+    ["https://elsewhere.example/doc.pdf", []],
+    ["file:///etc/passwd", []],
+  ])("openPdf %s opens %j", async (url, opened) => {
+    const { run, facilities } = await bridgeOn();
+    await run("openPdf", { url });
+    expect(facilities.documents.opened).toEqual(opened);
+  });
+
+  it("watermarkCamera opens nothing; each photo event answers the latest request", async () => {
+    const { bridge, services, navigateTo } = await bridgeOn();
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    bridge.runNativeCommand("watermarkCamera", {}, (value) => first.push(value));
+    bridge.runNativeCommand("watermarkCamera", {}, (value) => second.push(value));
+    await settle();
+    expect(navigateTo).not.toHaveBeenCalled();
+    services.appEvents.emit("watermarkCamera", { image: "/photo/1.jpg" });
+    services.appEvents.emit("watermarkCamera", { image: "/photo/2.jpg" });
+    await settle();
+    expect(first).toEqual([]);
+    expect(second).toHaveLength(2);
+  });
+});
+
+describe("commands that change screens", () => {
+  it.each([
+    ["closeWindow", "switchTab", ["/pages/home/home"]],
+    ["closeWebview", "navigateBack", [1]],
+  ] as const)("%s calls %s", async (key, operation, args) => {
+    const { run, services } = await bridgeOn();
+    const spy = vi.spyOn(services.navigator, operation).mockResolvedValue();
+    await run(key);
+    expect(spy.mock.calls).toEqual([args]);
+  });
+
+  it("setTitle and hideTitle raise setTitle", async () => {
+    const { run, services } = await bridgeOn();
+    const heard: string[] = [];
+    services.eventBus.on("setTitle", ({ title }) => heard.push(title));
+    await run("setTitle", { title: "新标题" });
+    await run("setTitle", { title: { text: "x" } });
+    await run("hideTitle");
+    expect(heard).toEqual(["新标题", ""]);
+  });
+});
