@@ -3,6 +3,7 @@ import path from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { chosenDeployment, chosenDevice } from "./scripts/deployment.ts";
+import { sourceMapsAside } from "./scripts/sourceMapsAside.ts";
 import { parseDeployment } from "./src/config/deployment.ts";
 
 const pkg = JSON.parse(readFileSync(path.join(import.meta.dirname, "package.json"), "utf8")) as {
@@ -11,7 +12,8 @@ const pkg = JSON.parse(readFileSync(path.join(import.meta.dirname, "package.json
 };
 
 export default defineConfig({
-  plugins: [preact()],
+  // Maps go beside the shipped folder (dist-maps/), not into it.
+  plugins: [preact(), sourceMapsAside(path.join(import.meta.dirname, "dist-maps"))],
   define: {
     // Checked here too, so a broken config stops the build or the dev server with its message.
     __VENTORO_DEPLOYMENT__: JSON.stringify(parseDeployment(chosenDeployment())),
@@ -23,5 +25,5 @@ export default defineConfig({
   },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
-  build: { target: "es2022", sourcemap: true },
+  build: { target: "es2022", sourcemap: "hidden" },
 });
