@@ -9,13 +9,16 @@ import type { Plugin } from "vite";
  */
 export function sourceMapsAside(mapsDir: string): Plugin {
   let outDir = "";
+  let maps = false;
   return {
     name: "ventoro:source-maps-aside",
     apply: "build",
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
+      maps = Boolean(config.build.sourcemap);
     },
     writeBundle() {
+      if (!maps) return;
       rmSync(mapsDir, { recursive: true, force: true });
       for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
         if (!entry.isFile() || !entry.name.endsWith(".map")) continue;
