@@ -2,7 +2,8 @@ import type { PageFactory } from "../../composition";
 import { createSignIn } from "../../session/signIn";
 import { createUserCenter } from "../../userCenter/userCenter";
 import { CodeButton, keepInputShowing } from "./accountForm";
-import heroUrl from "./loginHero.svg";
+// A file of its own, not inlined: the picture is drawn after the form, off the first paint's path.
+import heroUrl from "./loginHero.svg?no-inline";
 import { CheckIcon, ClearIcon, EyeIcon, LockIcon, PhoneIcon, ShieldIcon } from "./loginIcons";
 import { type Agreement, LoginModel, PASSWORD_MODE } from "./loginModel";
 import "./login.css";
@@ -30,7 +31,7 @@ export function LoginView(props: { model: LoginModel }) {
   const passwordMode = model.mode.value === PASSWORD_MODE;
   return (
     <div class="login">
-      <img class="login__hero" src={heroUrl} alt="" />
+      <img class="login__hero" src={heroUrl} alt="" decoding="async" />
       <form
         class="login__card"
         onSubmit={(event) => {
