@@ -49,9 +49,12 @@ export async function serveFolder(dir: string): Promise<StaticSite> {
     const pathname = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
     let file = path.join(dir, path.normalize(pathname));
     if (!file.startsWith(dir) || !isFile(file)) file = path.join(dir, "index.html");
+    // As a static host serves a build: the page is checked at every start, the hashed assets
+    // are kept for good.
+    const hashed = pathname.startsWith("/assets/");
     response.writeHead(200, {
       "content-type": TYPES[path.extname(file)] ?? "application/octet-stream",
-      "cache-control": "no-cache",
+      "cache-control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
     });
     response.end(readFileSync(file));
   });
