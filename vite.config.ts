@@ -3,7 +3,11 @@ import path from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { chosenDeployment, chosenDevice } from "./scripts/deployment.ts";
+import { firstScreenPreload } from "./scripts/firstScreenPreload.ts";
+import { sourceMapsAside } from "./scripts/sourceMapsAside.ts";
 import { parseDeployment } from "./src/config/deployment.ts";
+import { APP_PREFIX } from "./src/platform/web/webStorage.ts";
+import { storageKeys } from "./src/session/storageKeys.ts";
 
 const pkg = JSON.parse(readFileSync(path.join(import.meta.dirname, "package.json"), "utf8")) as {
   version: string;
@@ -11,7 +15,21 @@ const pkg = JSON.parse(readFileSync(path.join(import.meta.dirname, "package.json
 };
 
 export default defineConfig({
-  plugins: [preact()],
+  // Maps go beside the shipped folder (dist-maps/), not into it.
+  plugins: [
+    preact(),
+    sourceMapsAside(path.join(import.meta.dirname, "dist-maps")),
+    // The screen a start opens first, as startApp chooses it: home with a stored token, else login.
+    firstScreenPreload(
+      {
+        sessionKey: `${APP_PREFIX}${storageKeys.userInfo}`,
+        sessionMember: "tokenId",
+        signedIn: "src/pages/home/home.tsx",
+        signedOut: "src/pages/login/login.tsx",
+      },
+      import.meta.dirname,
+    ),
+  ],
   define: {
     // Checked here too, so a broken config stops the build or the dev server with its message.
     __VENTORO_DEPLOYMENT__: JSON.stringify(parseDeployment(chosenDeployment())),
@@ -23,5 +41,5 @@ export default defineConfig({
   },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
-  build: { target: "es2022", sourcemap: true },
+  build: { target: "es2022", sourcemap: "hidden" },
 });

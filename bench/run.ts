@@ -123,3 +123,4 @@ const [app, native, appMd5, nativeMd5] = results.map((r) => r.median);
 console.log(`ratio envelope (app / node:crypto): ${(app / native).toFixed(2)}`);
 console.log(`ratio MD5 only (app / node:crypto): ${(appMd5 / nativeMd5).toFixed(2)}`);
 await import("./bridgeFuzz");
+await (await import("./startup")).runStartupBench();

@@ -1,12 +1,19 @@
 import type { Services } from "./composition";
-import { ENTRY_PAGE } from "./config/pageTable";
+import { ENTRY_PAGE, LOGIN_PAGE } from "./config/pageTable";
 
-/** Launch order: the app object first, then the entry page, then the app's first show. */
+/**
+ * Launch order: the app object first, then the first screen, then the app's first show.
+ *
+ * Without a stored session the entry page's first show would only find that out and send the
+ * driver on to the login page; the login page opens straight away instead (through the guard,
+ * as the refresh would open it), and the entry page runs its own steps when it is first shown,
+ * after the sign-in switches to it.
+ */
 export function startApp(services: Services): Promise<void> {
-  const { app, navigator } = services;
+  const { app, navigator, session, guard } = services;
   app.start();
   app.onLaunch();
-  const opened = navigator.reLaunch(`/${ENTRY_PAGE}`);
+  const opened = session.hasToken() ? navigator.reLaunch(`/${ENTRY_PAGE}`) : guard.openAndWait(LOGIN_PAGE);
   app.onShow();
   return opened;
 }

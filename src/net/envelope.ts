@@ -1,14 +1,11 @@
-import { md5 } from "@noble/hashes/legacy.js";
-import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
+import { md5Hex } from "./md5";
+
+export { md5Hex };
 
 export interface RequestEnvelope {
   body?: unknown;
   head: Record<string, unknown>;
   sign: string;
-}
-
-export function md5Hex(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text)));
 }
 
 /**

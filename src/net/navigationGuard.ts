@@ -13,9 +13,14 @@ export class NavigationGuard {
   constructor(private readonly openPage: (url: string) => Promise<void>) {}
 
   open(url: string): void {
-    if (this.closed) return;
+    void this.openAndWait(url);
+  }
+
+  /** `open` for a caller that waits: settles once the page has opened, failed to, or was dropped. */
+  openAndWait(url: string): Promise<void> {
+    if (this.closed) return Promise.resolve();
     this.closed = true;
-    this.openPage(url).then(
+    return this.openPage(url).then(
       () => {
         setTimeout(() => {
           this.closed = false;

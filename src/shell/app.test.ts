@@ -214,11 +214,51 @@ describe("App", () => {
     expect(services.app.getHaveF()).toBe(false);
   });
 
+  it.each([
+    { start: "signed out", signedIn: false, stack: ["pages/login/login"], loaded: ["pages/login/login"] },
+    { start: "signed in", signedIn: true, stack: ["pages/home/home"], loaded: ["pages/home/home"] },
+  ])("a $start start builds and opens only $stack", async ({ signedIn, stack, loaded }) => {
+    const built: string[] = [];
+    const counted: PageModules = Object.fromEntries(
+      Object.entries(pages).map(([route, load]) => [
+        route,
+        () => {
+          built.push(route);
+          return load();
+        },
+      ]),
+    );
+    const services = createTestServices({ pages: counted });
+    if (signedIn) services.session.write(SESSION);
+    services.platform.http.respond((request) =>
+      request.url === REFRESH_URL ? reply("0", FRESH) : reply("0", {}),
+    );
+    const seen: string[][] = [];
+    services.navigator.stack.subscribe((pages) => seen.push(pages.map((page) => page.route)));
+    await startApp(services);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(built).toEqual(loaded);
+    // No other screen stood on top at any moment, not even for a frame.
+    const stacksShown = new Set(
+      seen.filter((routes) => routes.length > 0).map((routes) => routes.join(" > ")),
+    );
+    expect([...stacksShown]).toEqual([stack.join(" > ")]);
+  });
+
+  it("a signed-out start keeps the guard closed for its window, so a refusal just after does not stack a second login", async () => {
+    const { services, platform, routes } = setUp();
+    await startApp(services);
+    platform.push.click({ title: "运单", content: "", payload: { id: 1 } });
+    await vi.advanceTimersByTimeAsync(LOGIN_DELAY_MS + 50);
+    expect(routes()).toEqual(["pages/login/login"]);
+    expect(services.app.getHaveF()).toBe(true);
+  });
+
   it("replays only the last push tapped while signed out, 1300 ms after home shows signed in", async () => {
     const { services, platform, navigator, routes, openLink, state } = setUp();
     await startApp(services);
     await vi.advanceTimersByTimeAsync(0);
-    expect(routes()).toEqual(["pages/home/home", "pages/login/login"]);
+    expect(routes()).toEqual(["pages/login/login"]);
     await vi.advanceTimersByTimeAsync(1000);
     platform.push.click({ title: "一", content: "", payload: { id: 1 } });
     platform.push.click({ title: "二", content: "", payload: { id: 2 } });

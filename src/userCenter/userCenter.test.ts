@@ -5,7 +5,7 @@ import { reply } from "../platform/fake/fakePlatform";
 import type { HttpRequest } from "../platform/http";
 import { storageKeys } from "../session/storageKeys";
 import { createTestServices, type TestServices } from "../testing/testServices";
-import { encryptCredential, loginPasswordText } from "./credentials";
+import { encryptCredential, loginPasswordText } from "./credentialCipher";
 import { createUserCenter } from "./userCenter";
 import { type UserCenterCallOptions, UserCenterClient } from "./userCenterClient";
 import { encodeUserCenterRequest } from "./userCenterRequest";

@@ -3,7 +3,7 @@ import { NETWORK_TIMEOUT_MS } from "../config/appConfig";
 import type { ApiServerUrl } from "../config/endpoints";
 import type { KeyValueStore } from "../platform/storage";
 import { storageKeys } from "../session/storageKeys";
-import { encryptCredential } from "./credentials";
+import { loadCredentialCipher } from "./credentials";
 import { UserCenterClient } from "./userCenterClient";
 import { encodeUserCenterRequest, type UserCenterHeadContext } from "./userCenterRequest";
 
@@ -29,8 +29,18 @@ export class UserCenter {
   constructor(private readonly deps: UserCenterDeps) {}
 
   /** A credential for an inner body; undefined while the keys are missing. */
-  encrypt(text: string): string | undefined {
-    return encryptCredential(text, this.deps.storage);
+  async encrypt(text: string): Promise<string | undefined> {
+    return (await loadCredentialCipher()).encryptCredential(text, this.deps.storage);
+  }
+
+  /** The login password's digests, as `userLogin` takes them. */
+  async passwordText(password: string): Promise<string> {
+    return (await loadCredentialCipher()).loginPasswordText(password);
+  }
+
+  /** Starts loading the cipher ahead of its first use (a failed load is tried again at that use). */
+  prepareCipher(): void {
+    loadCredentialCipher().catch(() => {});
   }
 
   hasKeys(): boolean {

@@ -34,13 +34,20 @@ function sections(page: Page) {
 }
 
 describe("signed out", () => {
-  it("opens the login page on top of home, without back button or tab bar", async () => {
-    const page = await stack.newPage();
+  it("starts signed out on the login page alone, without home under it, back button or tab bar", async () => {
+    const page = await stack.newPage({ open: false });
+    // Any home screen put into the document during the start, even for one frame, is noted.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('section.page[data-route="pages/home/home"]'))
+          document.documentElement.dataset.homeSeen = "1";
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(stack.appAddress());
     await page.waitForSelector(`${LOGIN}:not([hidden])`);
-    expect(await sections(page)).toEqual([
-      { route: "pages/home/home", shown: false },
-      { route: "pages/login/login", shown: true },
-    ]);
+    await page.locator(LOGIN).getByRole("button", { name: "《用户服务协议》" }).first().waitFor();
+    expect(await page.evaluate(() => document.documentElement.dataset.homeSeen)).toBeUndefined();
+    expect(await sections(page)).toEqual([{ route: "pages/login/login", shown: true }]);
     expect(await page.textContent(`${LOGIN} .title-bar__title`)).toBe("登录");
     expect(await page.$(`${LOGIN} .title-bar__back`)).toBeNull();
     expect(await page.$("nav.tab-bar")).toBeNull();

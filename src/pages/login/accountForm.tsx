@@ -13,7 +13,8 @@ export function CodeButton(props: { request: SmsCodeRequest; class: string; onTa
   return (
     <button
       type="button"
-      class={request.counting.value ? `${props.class} ${props.class}--counting` : props.class}
+      // Drawn small beside its field; it takes taps over a fingertip's square all the same.
+      class={`${props.class} tap-target${request.counting.value ? ` ${props.class}--counting` : ""}`}
       onClick={props.onTap}
     >
       {request.buttonText.value}

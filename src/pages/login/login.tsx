@@ -2,7 +2,8 @@ import type { PageFactory } from "../../composition";
 import { createSignIn } from "../../session/signIn";
 import { createUserCenter } from "../../userCenter/userCenter";
 import { CodeButton, keepInputShowing } from "./accountForm";
-import heroUrl from "./loginHero.svg";
+// A file of its own, not inlined: the picture is drawn after the form, off the first paint's path.
+import heroUrl from "./loginHero.svg?no-inline";
 import { CheckIcon, ClearIcon, EyeIcon, LockIcon, PhoneIcon, ShieldIcon } from "./loginIcons";
 import { type Agreement, LoginModel, PASSWORD_MODE } from "./loginModel";
 import "./login.css";
@@ -14,7 +15,7 @@ function AgreementLinks(props: { model: LoginModel }) {
       {model.agreements.value.map((agreement: Agreement) => (
         <button
           type="button"
-          class="login__link"
+          class="login__link tap-target"
           key={agreement.agreementName}
           onClick={() => model.openAgreement(agreement)}
         >
@@ -30,7 +31,7 @@ export function LoginView(props: { model: LoginModel }) {
   const passwordMode = model.mode.value === PASSWORD_MODE;
   return (
     <div class="login">
-      <img class="login__hero" src={heroUrl} alt="" />
+      <img class="login__hero" src={heroUrl} alt="" decoding="async" />
       <form
         class="login__card"
         onSubmit={(event) => {
@@ -114,17 +115,17 @@ export function LoginView(props: { model: LoginModel }) {
           </div>
         )}
         <div class="login__switches">
-          <button type="button" class="login__switch" onClick={() => model.switchMode()}>
+          <button type="button" class="login__switch tap-target" onClick={() => model.switchMode()}>
             {passwordMode ? "短信登录" : "密码登录"}
           </button>
           {passwordMode && (
-            <button type="button" class="login__forgot" onClick={() => model.forgotPassword()}>
+            <button type="button" class="login__forgot tap-target" onClick={() => model.forgotPassword()}>
               忘记密码
             </button>
           )}
         </div>
         <div class="login__consent">
-          <label class="login__check-box">
+          <label class="login__check-box tap-target">
             <input
               type="checkbox"
               class="login__check-input"
@@ -153,7 +154,9 @@ export function LoginView(props: { model: LoginModel }) {
           <div class="login__dialog" role="dialog" aria-label="请阅读并同意">
             <div class="login__dialog-body">
               请阅读并同意
-              <AgreementLinks model={model} />
+              <div class="login__dialog-links">
+                <AgreementLinks model={model} />
+              </div>
             </div>
             <div class="login__dialog-buttons">
               <button type="button" class="login__dialog-cancel" onClick={() => model.cancelDialog()}>

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createSignIn } from "../../session/signIn";
 import { storageKeys } from "../../session/storageKeys";
 import { createTestServices, type TestServices } from "../../testing/testServices";
-import { loginPasswordText } from "../../userCenter/credentials";
+import { loginPasswordText } from "../../userCenter/credentialCipher";
 import { createUserCenter } from "../../userCenter/userCenter";
 import {
   BACK_AGAIN_MESSAGE,

@@ -9,7 +9,7 @@ import type { NetworkStatusPort } from "../../platform/networkStatus";
 import type { KeyValueStore } from "../../platform/storage";
 import { storageKeys } from "../../session/storageKeys";
 import { errorForLog } from "../../shell/logSafe";
-import { loginPasswordText, MISSING_KEYS_MESSAGE } from "../../userCenter/credentials";
+import { MISSING_KEYS_MESSAGE } from "../../userCenter/credentials";
 import type { UserCenter } from "../../userCenter/userCenter";
 import { digitsOnly, phoneDigits, SmsCodeRequest } from "./smsCode";
 
@@ -129,6 +129,8 @@ export class LoginModel implements PageLifecycle {
 
   setPhone(text: string): void {
     this.phone.value = phoneDigits(text);
+    // Typing the number comes before every use of the cipher.
+    this.deps.userCenter.prepareCipher();
   }
 
   setCode(text: string): void {
@@ -168,7 +170,7 @@ export class LoginModel implements PageLifecycle {
   async tapGetCode(): Promise<void> {
     const { userCenter } = this.deps;
     if (!userCenter.hasKeys()) return this.toast(MISSING_KEYS_MESSAGE);
-    const phone = this.smsCode.begin(this.phone.value);
+    const phone = await this.smsCode.begin(this.phone.value);
     if (phone === undefined) return;
     const exists = await userCenter.call<{ existence?: unknown }>("checkExistPhone", { phone });
     if (!exists.ok) return;
@@ -217,11 +219,11 @@ export class LoginModel implements PageLifecycle {
   private async sendLogin(): Promise<void> {
     const { userCenter, feedback } = this.deps;
     const mode = this.mode.value;
-    const regPhone = userCenter.encrypt(this.phone.value.trim());
+    const regPhone = await userCenter.encrypt(this.phone.value.trim());
     if (regPhone === undefined) return this.toast(MISSING_KEYS_MESSAGE);
     let password = "";
     if (mode === PASSWORD_MODE) {
-      password = loginPasswordText(this.password.value);
+      password = await userCenter.passwordText(this.password.value);
       this.code.value = "";
     }
     feedback.showLoading();

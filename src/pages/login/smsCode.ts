@@ -16,7 +16,7 @@ export function digitsOnly(text: string, max?: number): string {
 export const phoneDigits = (text: string) => digitsOnly(text, PHONE_DIGITS);
 
 export interface SmsCodeDeps {
-  userCenter: Pick<UserCenter, "encrypt" | "call">;
+  userCenter: Pick<UserCenter, "encrypt" | "call" | "prepareCipher">;
   toast: (title: string) => void;
   /** Where the countdown starts; it stands there while none runs. */
   seconds: number;
@@ -31,6 +31,7 @@ export class SmsCodeRequest {
   readonly counting = signal(false);
   readonly buttonText: ReadonlySignal<string>;
   private timer: ReturnType<typeof setInterval> | undefined;
+  private sealing = false;
 
   constructor(private readonly deps: SmsCodeDeps) {
     this.countdown = signal(deps.seconds);
@@ -41,13 +42,21 @@ export class SmsCodeRequest {
    * The sealed number, with the countdown started. Undefined while a countdown runs, and after a
    * toast when the number is short or cannot be sealed.
    */
-  begin(phone: string): string | undefined {
-    if (this.counting.value) return undefined;
+  async begin(phone: string): Promise<string | undefined> {
+    // A second tap while the first seals the number (the cipher may still be loading) counts as
+    // a tap during the countdown.
+    if (this.counting.value || this.sealing) return undefined;
     if (phone.length < PHONE_DIGITS) {
       this.deps.toast(PHONE_FORMAT_MESSAGE);
       return undefined;
     }
-    const sealed = this.deps.userCenter.encrypt(phone.trim());
+    this.sealing = true;
+    let sealed: string | undefined;
+    try {
+      sealed = await this.deps.userCenter.encrypt(phone.trim());
+    } finally {
+      this.sealing = false;
+    }
     if (sealed === undefined) {
       this.deps.toast(MISSING_KEYS_MESSAGE);
       return undefined;

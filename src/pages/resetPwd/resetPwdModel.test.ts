@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { storageKeys } from "../../session/storageKeys";
 import { createTestServices, type TestServices } from "../../testing/testServices";
-import { encryptCredential } from "../../userCenter/credentials";
+import { encryptCredential } from "../../userCenter/credentialCipher";
 import { createUserCenter } from "../../userCenter/userCenter";
 import {
   type Answers,
@@ -97,6 +97,20 @@ describe("the code button", () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect([model.smsCode.buttonText.value, model.smsCode.countdown.value]).toEqual(["获取验证码", 30]);
   });
+
+  // The taps come before the number is sealed: the cipher may still be loading.
+  it.each([
+    ["获取验证码", "send", () => model.tapGetCode()],
+    ["确定修改", "check", () => model.tapConfirm()],
+  ] as const)(
+    "sends one request for two taps on %s while the number is being sealed",
+    async (_, endpoint, tap) => {
+      fill("road2024");
+      await Promise.all([tap(), tap()]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sent(endpoint)).toHaveLength(1);
+    },
+  );
 
   it("asks for a full number", async () => {
     model.setPhone("1390000000");

@@ -70,6 +70,8 @@ export class ResetPwdModel implements PageLifecycle {
 
   setPhone(text: string): void {
     this.phone.value = phoneDigits(text);
+    // Typing the number comes before every use of the cipher.
+    this.deps.userCenter.prepareCipher();
   }
 
   setCode(text: string): void {
@@ -86,7 +88,7 @@ export class ResetPwdModel implements PageLifecycle {
 
   /** Unlike the login screen, the number is not first checked for an account. */
   async tapGetCode(): Promise<void> {
-    const phone = this.smsCode.begin(this.phone.value);
+    const phone = await this.smsCode.begin(this.phone.value);
     if (phone !== undefined) await this.smsCode.send(phone, 2);
   }
 
@@ -95,12 +97,13 @@ export class ResetPwdModel implements PageLifecycle {
     const problem = newPasswordProblem(this.newPassword.value, this.repeatPassword.value);
     if (problem) return this.toast(problem);
     const { userCenter, feedback } = this.deps;
-    const phone = userCenter.encrypt(this.phone.value);
-    const password = userCenter.encrypt(this.newPassword.value);
-    if (phone === undefined || password === undefined) return this.toast(MISSING_KEYS_MESSAGE);
+    // Busy from here: a second tap while the cipher loads must not send a second reset.
     this.busy = true;
-    feedback.showLoading();
     try {
+      const phone = await userCenter.encrypt(this.phone.value);
+      const password = await userCenter.encrypt(this.newPassword.value);
+      if (phone === undefined || password === undefined) return this.toast(MISSING_KEYS_MESSAGE);
+      feedback.showLoading();
       const check = await userCenter.call<unknown>("checkPwd", { encryptPwd: `${password},${password}` });
       if (!check.ok) return this.failed(check.failure);
       const texts = Array.isArray(check.body) ? check.body : [];

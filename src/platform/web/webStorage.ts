@@ -1,6 +1,7 @@
 import type { KeyValueStore } from "../storage";
 
-const APP_PREFIX = "vt.app:";
+/** Where the app's keys live in localStorage (the build's page script reads the session there too). */
+export const APP_PREFIX = "vt.app:";
 
 /**
  * `localStorage` with JSON values. The app's keys carry a prefix, so clearing the app's store
