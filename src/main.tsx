@@ -16,6 +16,7 @@ import { WebHttp } from "./platform/web/webHttp";
 import { WebAmapLocation, WebGeolocation } from "./platform/web/webLocation";
 import { WebNetworkStatus } from "./platform/web/webNetworkStatus";
 import { BROWSER_SETTINGS_HINT, WebPermissions } from "./platform/web/webPermissions";
+import { WebPhoneDialler } from "./platform/web/webPhoneDialler";
 import { WebPush } from "./platform/web/webPush";
 import { WebReverseGeocoder } from "./platform/web/webReverseGeocoder";
 import { WebStorage } from "./platform/web/webStorage";
@@ -50,6 +51,7 @@ const platform: Platform = {
   ),
   androidLocation: new WebAmapLocation(window.navigator.geolocation, geocoder, window.navigator.permissions),
   geolocation: new WebGeolocation(window.navigator.geolocation, geocoder),
+  dialler: new WebPhoneDialler(document),
 };
 const services = createServices({ deployment, platform, pages: pageModules });
 

@@ -26,7 +26,9 @@ export interface DeploymentConfig {
   etcSourceCode: string;
   signPlaceholder: string;
   placeholderMobileNo: string;
+  /** The main customer-service hotline and the insurance hotline: ten digits each ("-" and spaces allowed). */
   hotline: string;
+  insuranceHotline: string;
   /** Extra partner hosts whose pages may use the bridge, besides the hosts above. */
   partnerHosts?: string[];
 }
@@ -53,6 +55,7 @@ const TEXT_KEYS = [
   "signPlaceholder",
   "placeholderMobileNo",
   "hotline",
+  "insuranceHotline",
 ] as const;
 
 export class DeploymentConfigError extends Error {}
@@ -80,6 +83,11 @@ export function parseDeployment(raw: unknown): DeploymentConfig {
   }
   if (typeof record.signPlaceholder === "string" && record.signPlaceholder.length !== 7) {
     problems.push("signPlaceholder must be 7 characters");
+  }
+  for (const key of ["hotline", "insuranceHotline"] as const) {
+    const value = record[key];
+    if (typeof value === "string" && value !== "" && !/^\d{10}$/.test(value.replace(/[\s-]/g, "")))
+      problems.push(`${key} must be ten digits`);
   }
   if (problems.length > 0) throw new DeploymentConfigError(`deployment config: ${problems.join("; ")}`);
   return record as unknown as DeploymentConfig;

@@ -6,6 +6,7 @@ import type { HostedPageMessagesPort } from "./hostedPages";
 import type { HttpPort } from "./http";
 import type { AndroidLocationPort, GeolocationPort } from "./location";
 import type { NetworkStatusPort } from "./networkStatus";
+import type { PhoneDiallerPort } from "./phone";
 import type { PermissionsPort } from "./permissions";
 import type { PushPort } from "./push";
 import type { KeyValueStore } from "./storage";
@@ -31,4 +32,5 @@ export interface Platform {
   androidLocation: AndroidLocationPort;
   /** The platform's own geolocation (iOS). */
   geolocation: GeolocationPort;
+  dialler: PhoneDiallerPort;
 }

@@ -2,3 +2,8 @@
 export interface PhoneDiallerPort {
   dial(number: string): Promise<void>;
 }
+
+/** A dial text the dialler takes: digits, an optional leading "+", and "," pauses before extensions. */
+export function isDialText(text: string): boolean {
+  return /^\+?\d+(,\d*)*$/.test(text);
+}

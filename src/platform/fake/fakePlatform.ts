@@ -23,6 +23,7 @@ import type { PushHandler, PushMessage, PushPort } from "../push";
 import type { KeyValueStore } from "../storage";
 import { FakeAndroidLocation, FakeGeolocation } from "./fakeLocation";
 import { FakePermissions } from "./fakePermissions";
+import { FakePhoneDialler } from "./fakePhoneDialler";
 
 /** An in-memory key-value store with the platform's JSON round trip. */
 export class MemoryStore implements KeyValueStore {
@@ -272,6 +273,7 @@ export interface FakePlatform extends Platform {
   permissions: FakePermissions;
   androidLocation: FakeAndroidLocation;
   geolocation: FakeGeolocation;
+  dialler: FakePhoneDialler;
 }
 
 export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatform {
@@ -305,5 +307,6 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     permissions: new FakePermissions(),
     androidLocation: new FakeAndroidLocation(),
     geolocation: new FakeGeolocation(),
+    dialler: new FakePhoneDialler(),
   };
 }

@@ -1,0 +1,22 @@
+import { isDialText, type PhoneDiallerPort } from "../phone";
+
+/**
+ * Dials through a `tel:` link, which the browser hands to the phone's dialler (or to a calling app on
+ * a desktop). The link is clicked in the document so that it counts as the driver's own tap.
+ */
+export class WebPhoneDialler implements PhoneDiallerPort {
+  constructor(private readonly doc: Document) {}
+
+  async dial(number: string): Promise<void> {
+    if (!isDialText(number)) throw new Error("not a phone number");
+    const link = this.doc.createElement("a");
+    link.href = `tel:${number}`;
+    link.hidden = true;
+    this.doc.body.append(link);
+    try {
+      link.click();
+    } finally {
+      link.remove();
+    }
+  }
+}
