@@ -64,6 +64,8 @@ render(
 if (settings.system === "android") installBackKey(window, () => services.navigator.backKey());
 push.connect();
 startApp(services);
+// Development builds only: the browser tests open screens that no control leads to by their route.
+if (import.meta.env.DEV) Object.assign(window, { ventoroNavigator: services.navigator });
 document.addEventListener("visibilitychange", () => {
   if (document.visibilityState === "visible") services.app.onShow();
   else services.app.onHide();

@@ -3,6 +3,7 @@ import { analyticsRoutes } from "./analytics.js";
 import { authRoutes } from "./auth.js";
 import { fallbackRoutes } from "./fallback.js";
 import { geocodeRoutes } from "./geocode.js";
+import { personalCentreRoutes } from "./personalCentre.js";
 import { positionRoutes } from "./position.js";
 import { pushRoutes } from "./push.js";
 import { requestRoutes } from "./requests.js";
@@ -21,6 +22,7 @@ export const routeAreas: readonly RouteArea[] = [
   positionRoutes,
   geocodeRoutes,
   ticketRoutes,
+  personalCentreRoutes,
   // The catch-all echo for mobile-api paths: keep it last.
   fallbackRoutes,
 ];

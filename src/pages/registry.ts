@@ -6,5 +6,8 @@ export const pageModules: PageModules = {
   "pages/login/login": () => import("./login/login"),
   "pages/resetPwd/resetPwd": () => import("./resetPwd/resetPwd"),
   "pages/picturePage/picturePage": () => import("./picturePage/picturePage"),
+  "pages/my/my": () => import("./my/my"),
+  "pages/theCoupons/theCoupons": () => import("./theCoupons/theCoupons"),
+  "pages/identityManagement/identityManagement": () => import("./identityManagement/identityManagement"),
   "components/dialog/dialog": () => import("../components/dialog/dialog"),
 };

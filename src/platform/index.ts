@@ -6,8 +6,8 @@ import type { HostedPageMessagesPort } from "./hostedPages";
 import type { HttpPort } from "./http";
 import type { AndroidLocationPort, GeolocationPort } from "./location";
 import type { NetworkStatusPort } from "./networkStatus";
-import type { PhoneDiallerPort } from "./phone";
 import type { PermissionsPort } from "./permissions";
+import type { PhoneDiallerPort } from "./phone";
 import type { PushPort } from "./push";
 import type { KeyValueStore } from "./storage";
 

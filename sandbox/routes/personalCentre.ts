@@ -1,0 +1,96 @@
+import { asText, envelopeCall } from "../calls.js";
+import type { RouteArea } from "../context.js";
+import { badInput, controlInput, controlsPrefix } from "../controls.js";
+import {
+  couponSeeds,
+  couponStatus,
+  iconSvg,
+  type SandboxUrls,
+  serviceRows,
+  walletFigureAnswers,
+  walletFigurePaths,
+} from "../data/personalCentre.js";
+import { messages } from "../envelope.js";
+import { isRecord } from "../settings.js";
+
+/** The coupon list of the cards-and-coupons screen. */
+export const COUPON_LIST_PATH = "mobile-api/coupon/queryMyCouponList";
+export const SERVICE_LIST_PATH = "mobile-api/myServiceConfig/queryMyServiceConfigManagerList";
+
+/** Module types this area answers; the home screen's tab services (3) belong to the home area. */
+const OWN_MODULE_TYPES = new Set([1, 2, 4]);
+
+/**
+ * The personal centre: its service configuration rows (module types 1, 2 and 4), the wallet
+ * figures behind them, the coupons, and a control that sets a driver's real-name status.
+ */
+export const personalCentreRoutes: RouteArea = (api, ctx) => {
+  const urls = (): SandboxUrls => {
+    const at = (port: number) => `http://127.0.0.1:${port}/`;
+    const { ports } = ctx.settings;
+    return { api: at(ports.api), web: at(ports.web), partners: at(ports.partners) };
+  };
+  const sessionGone = { status: "101", errorMessage: messages.sessionExpired };
+
+  api.post(
+    `/${SERVICE_LIST_PATH}`,
+    envelopeCall(ctx, { session: true, mcc: true }, ({ envelope, session }) => {
+      if (!session) return sessionGone;
+      const body = isRecord(envelope.body) ? envelope.body : {};
+      const params = isRecord(body.params) ? body.params : {};
+      const moduleType = Number(asText(params.moduleType));
+      if (asText(params.serviceStatus) !== "1" || !OWN_MODULE_TYPES.has(moduleType))
+        return { body: { data: [] } };
+      return { body: { data: serviceRows(urls(), moduleType) } };
+    }),
+  );
+
+  for (const [path, answer] of Object.entries(walletFigureAnswers)) {
+    api.post(
+      `/${path}`,
+      envelopeCall(ctx, { session: true, mcc: true }, ({ session }) =>
+        session ? { body: answer } : sessionGone,
+      ),
+    );
+  }
+  api.post(
+    `/${walletFigurePaths.coupons}`,
+    envelopeCall(ctx, { session: true, mcc: true }, ({ session }) => {
+      if (!session) return sessionGone;
+      const usable = couponSeeds.filter((coupon) => coupon.couponStatus !== couponStatus.used).length;
+      return { body: { couponNum: usable } };
+    }),
+  );
+
+  api.post(
+    `/${COUPON_LIST_PATH}`,
+    envelopeCall(ctx, { session: true, mcc: true }, ({ session }) => {
+      if (!session) return sessionGone;
+      const mall = `${urls().web}webfed/mavoshopmall/index.html#/shopmallListNew?hideFooter=1`;
+      const data = couponSeeds.map((coupon) =>
+        coupon.couponStatus === couponStatus.inEffect ? { ...coupon, linkType: 2, linkUrl: mall } : coupon,
+      );
+      return { body: { data } };
+    }),
+  );
+
+  api.get("/webfed/icons/:file", (c) => {
+    const match = /^([a-z]+)\.svg$/.exec(c.req.param("file"));
+    const svg = match ? iconSvg(match[1]) : undefined;
+    if (!svg) return c.notFound();
+    return c.body(svg, 200, { "content-type": "image/svg+xml", "cache-control": "max-age=3600" });
+  });
+
+  // Sets a driver's real-name status (1 certified, anything else not), as the user centre would.
+  api.post(`${controlsPrefix}/realAuth`, async (c) => {
+    const input = await controlInput(c);
+    const userId = input ? asText(input.userId) : undefined;
+    const status = input?.status;
+    if (!userId || typeof status !== "number" || !Number.isInteger(status))
+      return badInput(c, "expected {userId, status}");
+    const changed = ctx.db.sqlite
+      .prepare("UPDATE uc_accounts SET real_auth_status = ? WHERE user_id = ?")
+      .run(status, userId).changes;
+    return changed === 0 ? badInput(c, "no such driver", 404) : c.json({ userId, status });
+  });
+};
