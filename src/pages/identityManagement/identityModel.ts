@@ -43,7 +43,8 @@ export const certificationRows: ReadonlyArray<CertificationRow & { dividerAfter:
   },
 ];
 
-export type CertificationDeps = Pick<Services, "guard"> & {
+export type CertificationDeps = {
+  guard: Pick<Services["guard"], "open">;
   globalData: Pick<
     GlobalData,
     "userCenterAccount" | "realAuthMiddle" | "driverAuthUrl" | "qualificationAuthUrl" | "vehicleAuthUrl"

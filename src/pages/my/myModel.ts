@@ -31,7 +31,11 @@ export const SETTING_PAGE = "/pages/setting/setting";
 export const CAMERA_PAGE = "/pages/watermarkCamera/watermarkCamera";
 export const SCANNER_PAGE = "/pages/qrCode/qrCode";
 
-export type PersonalCentreDeps = Pick<Services, "api" | "session" | "store" | "guard" | "openLink"> & {
+export type PersonalCentreDeps = Pick<Services, "openLink"> & {
+  api: Pick<Services["api"], "POST">;
+  session: Pick<Services["session"], "read">;
+  store: Pick<Services["store"], "changeCurrentTab">;
+  guard: Pick<Services["guard"], "open">;
   navigator: Pick<Services["navigator"], "showTabBar" | "navigateTo">;
   storage: Pick<Services["platform"]["storage"], "set">;
   feedback: Pick<FeedbackPort, "showToast" | "showLoading" | "hideLoading" | "showModal">;

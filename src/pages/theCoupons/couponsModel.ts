@@ -13,7 +13,9 @@ import {
   useButton,
 } from "./coupons";
 
-export type CouponsDeps = Pick<Services, "api" | "session" | "openLink"> & {
+export type CouponsDeps = Pick<Services, "openLink"> & {
+  api: Pick<Services["api"], "POST">;
+  session: Pick<Services["session"], "read">;
   feedback: Pick<FeedbackPort, "showToast">;
   listUrl: string;
 };
