@@ -75,7 +75,7 @@ describe("the personal centre's service configuration", () => {
     const reply = await ask(
       `${api}${SERVICE_LIST_PATH}`,
       { params: { serviceStatus: 1, moduleType: 1 } },
-      undefined,
+      null,
     );
     expect(reply.head.status).toBe("101");
   });
