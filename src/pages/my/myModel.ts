@@ -107,9 +107,13 @@ export class PersonalCentreModel implements PageLifecycle {
   }
 
   async tapRealName(): Promise<void> {
-    const linker = await this.deps.pageLinker();
-    const route = await linker.getUserCenterRoute(this.deps.realAuthMiddle);
-    if (route !== undefined) this.deps.guard.open(route);
+    try {
+      const linker = await this.deps.pageLinker();
+      const route = await linker.getUserCenterRoute(this.deps.realAuthMiddle);
+      if (route !== undefined) this.deps.guard.open(route);
+    } catch (error) {
+      console.warn("real-name page not opened", error instanceof Error ? error.name : error);
+    }
   }
 
   /** A wallet figure opens its link with a fresh ticket stored; the event goes at the tap. */
