@@ -122,3 +122,6 @@ for (const { name, median: m, min, max } of results) {
 const [app, native, appMd5, nativeMd5] = results.map((r) => r.median);
 console.log(`ratio envelope (app / node:crypto): ${(app / native).toFixed(2)}`);
 console.log(`ratio MD5 only (app / node:crypto): ${(appMd5 / nativeMd5).toFixed(2)}`);
+
+// The personal centre's first paint after the tab tap, against the login screen's.
+await import("./personalCentrePaint");
