@@ -71,10 +71,8 @@ describe("home lists", () => {
   });
 
   it.each([
-    ["1", ["运输钱包", "我的运单", "历史相册"]],
-    ["2", ["余额", "卡券", "积分"]],
     ["3", ["优惠活动", "ETC服务", "保险服务"]],
-    ["4", ["扫一扫", "水印相机"]],
+    ["1", ["我的油卡", "我的ETC", "我的保险", "我的金融", "我的卡券", "运输钱包"]],
     ["9", []],
   ])("service configuration of module type %s", async (moduleType, titles) => {
     const session = await newSession();

@@ -143,6 +143,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   try {
     for (const [app, given, configured] of apps)
       started.push(await listen(app, given ?? configured, given === undefined));
+    // The ports in use (0 picks one), for areas whose answers name the sandbox's own servers.
+    const portOf = (index: number) => Number(new URL(started[index].url).port);
+    settings.ports = { api: portOf(0), web: portOf(1), partners: portOf(2) };
   } catch (error) {
     await closeAll();
     throw error;

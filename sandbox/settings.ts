@@ -12,6 +12,7 @@ export interface SandboxSettings {
   etcSourceCode: string;
   placeholderMobileNo: string;
   hotline: string;
+  insuranceHotline: string;
   /** Lifetime of a newly issued access token; can be changed while the sandbox runs. */
   tokenLifetimeMs: number;
   /** The bridge commands the partners origin's pages are granted in the sandbox's deployment. */
@@ -57,6 +58,7 @@ function checkSettings(raw: unknown, file: string): SandboxSettings {
     etcSourceCode: text("etcSourceCode"),
     placeholderMobileNo: text("placeholderMobileNo"),
     hotline: text("hotline"),
+    insuranceHotline: text("insuranceHotline"),
     tokenLifetimeMs: lifetime as number,
     partnerCommands:
       Array.isArray(raw.partnerCommands) && raw.partnerCommands.every((c) => typeof c === "string")

@@ -32,6 +32,7 @@ export function sandboxDeployment(
     faceIdApiKey: settings.faceId?.apiKey,
     faceIdApiSecret: settings.faceId?.apiSecret,
     miniProgramFallbackUri: urls.web,
+    insuranceHotline: settings.insuranceHotline,
   };
 }
 

@@ -11,7 +11,6 @@ import { WebAnalytics } from "./platform/web/webAnalytics";
 import { WebAppExit } from "./platform/web/webAppExit";
 import { installBackKey } from "./platform/web/webBackKey";
 import { WebDevice } from "./platform/web/webDevice";
-import { WebDialler } from "./platform/web/webDialler";
 import { WebDownload } from "./platform/web/webDownload";
 import { WebHostedPages } from "./platform/web/webHostedPages";
 import { WebHttp } from "./platform/web/webHttp";
@@ -19,6 +18,7 @@ import { WebIcons } from "./platform/web/webIcons";
 import { WebAmapLocation, WebGeolocation } from "./platform/web/webLocation";
 import { WebNetworkStatus } from "./platform/web/webNetworkStatus";
 import { BROWSER_SETTINGS_HINT, WebPermissions } from "./platform/web/webPermissions";
+import { WebPhoneDialler } from "./platform/web/webPhoneDialler";
 import { WebPush } from "./platform/web/webPush";
 import { WebReverseGeocoder } from "./platform/web/webReverseGeocoder";
 import { WebStorage } from "./platform/web/webStorage";
@@ -57,7 +57,7 @@ const platform: Platform = {
   ),
   androidLocation: new WebAmapLocation(window.navigator.geolocation, geocoder, window.navigator.permissions),
   geolocation: new WebGeolocation(window.navigator.geolocation, geocoder),
-  dialler: new WebDialler(document),
+  dialler: new WebPhoneDialler(document),
   icons: new WebIcons(window),
   webViews,
   bridgeFacilities: lazy(() =>
@@ -79,6 +79,8 @@ void startApp(services).then(() =>
     openStartPage(services, window.location.search),
   ),
 );
+// Development builds only: the browser tests open screens that no control leads to by their route.
+if (import.meta.env.DEV) Object.assign(window, { ventoroNavigator: services.navigator });
 document.addEventListener("visibilitychange", () => {
   if (document.visibilityState === "visible") services.app.onShow();
   else services.app.onHide();

@@ -81,62 +81,10 @@ export function businessCards(o: HomeOrigins) {
 export const moreGoodsLink = (o: HomeOrigins) => `${o.web}?app=goods#/pages/home/sourceHall/index`;
 
 /** Path of the figures the wallet entries of the personal centre read. */
-export const WALLET_FIGURES_PATH = "mobile-api/myServiceConfig/walletFigures";
 
-/** `queryMyServiceConfigManagerList` by `moduleType`: 1 services, 2 wallet figures, 3 tabs, 4 tools. */
+/** `queryMyServiceConfigManagerList` for home's middle tabs (`moduleType` 3). */
 export function serviceConfig(o: HomeOrigins, moduleType: string) {
-  const figures = `${o.pictures}${WALLET_FIGURES_PATH}`;
   switch (moduleType) {
-    case "1":
-      return [
-        {
-          serviceTitle: "运输钱包",
-          businessType: 6,
-          serviceIconUrl: picture(o, "service-wallet"),
-          linkType: 2,
-          linkUrl: `${o.web}?app=wallet#/home`,
-        },
-        {
-          serviceTitle: "我的运单",
-          businessType: 6,
-          serviceIconUrl: picture(o, "service-orders"),
-          linkType: 2,
-          linkUrl: `${o.web}?app=transport#/task/list`,
-        },
-        {
-          serviceTitle: "历史相册",
-          serviceIconUrl: picture(o, "service-album"),
-          linkType: 3,
-          linkUrl: "/pages/watermarkCamera/historyAlbum",
-        },
-      ];
-    case "2":
-      return [
-        {
-          serviceTitle: "余额",
-          accessInterfaceUrl: figures,
-          businessCode: "balance",
-          displayUnit: "元",
-          linkType: 2,
-          linkUrl: `${o.web}?app=wallet#/balance`,
-        },
-        {
-          serviceTitle: "卡券",
-          accessInterfaceUrl: figures,
-          businessCode: "coupons",
-          displayUnit: "张",
-          linkType: 3,
-          linkUrl: "/pages/theCoupons/theCoupons",
-        },
-        {
-          serviceTitle: "积分",
-          accessInterfaceUrl: figures,
-          businessCode: "points",
-          displayUnit: "分",
-          linkType: 2,
-          linkUrl: `${o.web}?app=points#/home`,
-        },
-      ];
     case "3":
       return [
         {
@@ -158,27 +106,10 @@ export function serviceConfig(o: HomeOrigins, moduleType: string) {
           jumpUrl: `${o.partners}?app=insurance#/home`,
         },
       ];
-    case "4":
-      return [
-        {
-          serviceTitle: "扫一扫",
-          serviceIconUrl: picture(o, "tool-scan"),
-          linkType: 3,
-          linkUrl: "/pages/qrCode/qrCode",
-        },
-        {
-          serviceTitle: "水印相机",
-          serviceIconUrl: picture(o, "tool-camera"),
-          linkType: 3,
-          linkUrl: "/pages/watermarkCamera/watermarkCamera",
-        },
-      ];
     default:
       return [];
   }
 }
-
-export const walletFigures = { balance: "1,260.00", coupons: 3, points: 120 };
 
 /**
  * The unread pop-up every fresh sandbox holds for the demo driver. Its picture is kept relative to

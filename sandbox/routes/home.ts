@@ -11,10 +11,9 @@ import {
   quickEntrances,
   seededPopup,
   serviceConfig,
-  WALLET_FIGURES_PATH,
-  walletFigures,
 } from "../data/home.js";
 import { homePictures } from "../data/homePictures.js";
+import { serviceRows } from "../data/personalCentre.js";
 import { demoDriver } from "../db.js";
 import { isRecord } from "../settings.js";
 
@@ -93,12 +92,13 @@ export const homeRoutes: RouteArea = (api, ctx) => {
     "/mobile-api/myServiceConfig/queryMyServiceConfigManagerList",
     envelopeCall(ctx, signedIn, ({ envelope, c }) => {
       const moduleType = asText(paramsOf(envelope.body).moduleType) ?? "";
-      return { body: { data: serviceConfig(originsOf(ctx, c), moduleType) } };
+      // Home's middle tabs are its own; services, wallet figures and tools belong to the personal centre.
+      const data =
+        moduleType === "3"
+          ? serviceConfig(originsOf(ctx, c), moduleType)
+          : serviceRows(ctx.urls, Number(moduleType));
+      return { body: { data } };
     }),
-  );
-  api.post(
-    `/${WALLET_FIGURES_PATH}`,
-    envelopeCall(ctx, signedIn, () => ({ body: walletFigures })),
   );
 
   api.post(

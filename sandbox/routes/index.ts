@@ -6,6 +6,7 @@ import { fallbackRoutes } from "./fallback.js";
 import { geocodeRoutes } from "./geocode.js";
 import { goodsRoutes } from "./goods.js";
 import { homeRoutes } from "./home.js";
+import { personalCentreRoutes } from "./personalCentre.js";
 import { positionRoutes } from "./position.js";
 import { promotionRoutes } from "./promotions.js";
 import { pushRoutes } from "./push.js";
@@ -31,6 +32,7 @@ export const routeAreas: readonly RouteArea[] = [
   promotionRoutes,
   toDoRoutes,
   faceIdRoutes,
+  personalCentreRoutes,
   // The catch-all echo for mobile-api paths: keep it last.
   fallbackRoutes,
 ];

@@ -15,10 +15,11 @@ export const glyphIcons: Readonly<Record<string, JSX.Element>> = {
       <path d="M10 20.5a2 2 0 0 0 4 0" />
     </svg>
   ),
+  // The scan button of the personal centre.
   "\ue645": (
-    <svg viewBox="0 0 24 24" aria-label="设置" {...stroke}>
-      <circle cx="12" cy="12" r="3" />
-      <path d="M12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9l2.1 2.1M17 17l2.1 2.1M4.9 19.1 7 17M17 7l2.1-2.1" />
+    <svg viewBox="0 0 24 24" aria-label="扫一扫" {...stroke}>
+      <path d="M3 8V5a2 2 0 0 1 2-2h3M16 3h3a2 2 0 0 1 2 2v3M21 16v3a2 2 0 0 1-2 2h-3M8 21H5a2 2 0 0 1-2-2v-3" />
+      <path d="M6 12h12" />
     </svg>
   ),
 };

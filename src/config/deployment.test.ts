@@ -16,6 +16,8 @@ describe("parseDeployment", () => {
       { businessMcc: "1000000000000000001" },
       "businessMcc must be 20 decimal digits",
     ],
+    ["a hotline of nine digits", { insuranceHotline: "400-000-000" }, "insuranceHotline must be ten digits"],
+    ["a hotline with letters", { hotline: "400-CALL-NOW" }, "hotline must be ten digits"],
     ["a short app secret", { appSecret: "abc" }, "appSecret must be 32 hexadecimal characters"],
     [
       "a sign placeholder of 6 characters",

@@ -26,7 +26,9 @@ export interface DeploymentConfig {
   etcSourceCode: string;
   signPlaceholder: string;
   placeholderMobileNo: string;
+  /** The main customer-service hotline and the insurance hotline: ten digits each ("-" and spaces allowed). */
   hotline: string;
+  insuranceHotline: string;
   /** Extra partner hosts whose pages may use the bridge, besides the hosts above. */
   partnerHosts?: string[];
   /**
@@ -66,6 +68,7 @@ const TEXT_KEYS = [
   "signPlaceholder",
   "placeholderMobileNo",
   "hotline",
+  "insuranceHotline",
 ] as const;
 
 export class DeploymentConfigError extends Error {}
@@ -95,6 +98,11 @@ export function parseDeployment(raw: unknown): DeploymentConfig {
     problems.push("signPlaceholder must be 7 characters");
   }
   if (record.partnerGrants !== undefined) problems.push(...grantProblems(record.partnerGrants));
+  for (const key of ["hotline", "insuranceHotline"] as const) {
+    const value = record[key];
+    if (typeof value === "string" && value !== "" && !/^\d{10}$/.test(value.replace(/[\s-]/g, "")))
+      problems.push(`${key} must be ten digits`);
+  }
   if (problems.length > 0) throw new DeploymentConfigError(`deployment config: ${problems.join("; ")}`);
   return record as unknown as DeploymentConfig;
 }

@@ -16,5 +16,8 @@ export const pageModules: PageModules = {
   "pages/tabbarWeb/tabbarWeb1": () => import("./tabWeb/tabWeb"),
   "pages/tabbarWeb/tabbarWeb2": () => import("./tabWeb/tabWeb"),
   "pages/tabbarWeb/tabbarWeb3": () => import("./tabWeb/tabWeb"),
+  "pages/my/my": () => import("./my/my"),
+  "pages/theCoupons/theCoupons": () => import("./theCoupons/theCoupons"),
+  "pages/identityManagement/identityManagement": () => import("./identityManagement/identityManagement"),
   "components/dialog/dialog": () => import("../components/dialog/dialog"),
 };

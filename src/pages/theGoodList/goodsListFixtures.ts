@@ -2,7 +2,8 @@ import { vi } from "vitest";
 import type { OnceOutcome } from "../../location/locationTracker";
 import type { CallOptions } from "../../net/apiClient";
 import { GRANTED } from "../../platform/fake/fakePermissions";
-import { FakeAnalytics, FakeDialler, FakeFeedback } from "../../platform/fake/fakePlatform";
+import { FakePhoneDialler } from "../../platform/fake/fakePhoneDialler";
+import { FakeAnalytics, FakeFeedback } from "../../platform/fake/fakePlatform";
 import type { PermissionResult } from "../../platform/permissions";
 import { type GoodsListDeps, GoodsListModel } from "./goodsListModel";
 
@@ -65,7 +66,7 @@ export interface Harness {
   api: PagedApi;
   analytics: FakeAnalytics;
   feedback: FakeFeedback;
-  dialler: FakeDialler;
+  dialler: FakePhoneDialler;
   guard: { open: ReturnType<typeof vi.fn<(url: string) => void>> };
   permissions: {
     ensurePermission: ReturnType<typeof vi.fn<(key: string, mode?: string) => Promise<boolean>>>;
@@ -96,7 +97,7 @@ export function makeList(
   const api = new PagedApi();
   const analytics = new FakeAnalytics();
   const feedback = new FakeFeedback();
-  const dialler = new FakeDialler();
+  const dialler = new FakePhoneDialler();
   const guard = { open: vi.fn<(url: string) => void>() };
   let opened = 0;
   const permissions = {

@@ -21,6 +21,7 @@ export function fakeDeployment(overrides: Partial<DeploymentConfig> = {}): Deplo
     signPlaceholder: "PENDING",
     placeholderMobileNo: "13800000000",
     hotline: "400-000-0000",
+    insuranceHotline: "400-111-2222",
     ...overrides,
   };
 }

@@ -20,13 +20,13 @@ import type { HttpPort, HttpRequest, HttpResponse } from "../http";
 import type { IconCachePort } from "../icons";
 import type { Platform } from "../index";
 import type { NetworkStatus, NetworkStatusPort } from "../networkStatus";
-import type { PhoneDiallerPort } from "../phone";
 import type { PushHandler, PushMessage, PushPort } from "../push";
 import type { KeyValueStore } from "../storage";
 import { createFakeBridgeFacilities, type FakeBridgeFacilities } from "./fakeBridgeFacilities";
 import { FakeDownload } from "./fakeDownload";
 import { FakeAndroidLocation, FakeGeolocation } from "./fakeLocation";
 import { FakePermissions } from "./fakePermissions";
+import { FakePhoneDialler } from "./fakePhoneDialler";
 import { FakeWebViews } from "./fakeWebView";
 
 /** An in-memory key-value store with the platform's JSON round trip. */
@@ -259,14 +259,6 @@ export class FakeAppExit implements AppExitPort {
   }
 }
 
-/** Records the numbers dialled. */
-export class FakeDialler implements PhoneDiallerPort {
-  readonly dialled: string[] = [];
-  async dial(number: string): Promise<void> {
-    this.dialled.push(number);
-  }
-}
-
 /** Icons are ready at once as "icon:<address>", for http(s) addresses not listed in `failing`. */
 export class FakeIcons implements IconCachePort {
   readonly failing = new Set<string>();
@@ -295,7 +287,7 @@ export interface FakePlatform extends Platform {
   permissions: FakePermissions;
   androidLocation: FakeAndroidLocation;
   geolocation: FakeGeolocation;
-  dialler: FakeDialler;
+  dialler: FakePhoneDialler;
   icons: FakeIcons;
   webViews: FakeWebViews;
   bridgeFacilities: () => Promise<FakeBridgeFacilities>;
@@ -336,7 +328,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     permissions: new FakePermissions(),
     androidLocation: new FakeAndroidLocation(),
     geolocation: new FakeGeolocation(),
-    dialler: new FakeDialler(),
+    dialler: new FakePhoneDialler(),
     icons: new FakeIcons(),
     webViews: new FakeWebViews(),
     bridgeFacilities: async () => bridge,
