@@ -26,6 +26,7 @@ export function sandboxDeployment(
     signPlaceholder: settings.signPlaceholder,
     placeholderMobileNo: settings.placeholderMobileNo,
     hotline: settings.hotline,
+    agreementUri: urls.api,
   };
 }
 

@@ -12,6 +12,7 @@ import { WebAppExit } from "./platform/web/webAppExit";
 import { installBackKey } from "./platform/web/webBackKey";
 import { WebDevice } from "./platform/web/webDevice";
 import { WebDialler } from "./platform/web/webDialler";
+import { WebFiles } from "./platform/web/webFiles";
 import { WebHostedPages } from "./platform/web/webHostedPages";
 import { WebHttp } from "./platform/web/webHttp";
 import { WebAmapLocation, WebGeolocation } from "./platform/web/webLocation";
@@ -31,6 +32,7 @@ const feedback = new FeedbackCenter();
 const analytics = new WebAnalytics(window);
 const push = new WebPush(deployment.pushUri, window);
 const geocoder = new WebReverseGeocoder(deployment.geocodeUri);
+const files = new WebFiles(window);
 const platform: Platform = {
   http: new WebHttp(),
   storage: new WebStorage(window.localStorage),
@@ -52,6 +54,8 @@ const platform: Platform = {
   androidLocation: new WebAmapLocation(window.navigator.geolocation, geocoder, window.navigator.permissions),
   geolocation: new WebGeolocation(window.navigator.geolocation, geocoder),
   dialler: new WebDialler(document),
+  files,
+  fileDownload: files,
 };
 const services = createServices({ deployment, platform, pages: pageModules });
 

@@ -7,4 +7,6 @@ export const pageModules: PageModules = {
   "pages/resetPwd/resetPwd": () => import("./resetPwd/resetPwd"),
   "pages/picturePage/picturePage": () => import("./picturePage/picturePage"),
   "components/dialog/dialog": () => import("../components/dialog/dialog"),
+  "pages/setting/setting": () => import("./setting/setting"),
+  "components/upgrade/upgrade": () => import("../components/upgrade/upgrade"),
 };

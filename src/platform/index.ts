@@ -2,8 +2,9 @@ import type { AnalyticsPort, UsageStatisticsPort } from "./analytics";
 import type { AppExitPort } from "./appExit";
 import type { BadgePort, DevicePort, KeepAlivePort, LaunchLinkPort, ProxyCheckPort } from "./device";
 import type { FeedbackPort } from "./feedback";
+import type { FilesPort } from "./files";
 import type { HostedPageMessagesPort } from "./hostedPages";
-import type { HttpPort } from "./http";
+import type { FileDownloadPort, HttpPort } from "./http";
 import type { AndroidLocationPort, GeolocationPort } from "./location";
 import type { NetworkStatusPort } from "./networkStatus";
 import type { PermissionsPort } from "./permissions";
@@ -34,4 +35,8 @@ export interface Platform {
   geolocation: GeolocationPort;
   /** The phone dialler. */
   dialler: PhoneDiallerPort;
+  /** The app's own files: kept files, the cache folder, the installer, opening addresses. */
+  files: FilesPort;
+  /** Downloads into the app's own files, with progress and abort. */
+  fileDownload: FileDownloadPort;
 }

@@ -22,6 +22,7 @@ import type { NetworkStatus, NetworkStatusPort } from "../networkStatus";
 import type { PhoneDiallerPort } from "../phone";
 import type { PushHandler, PushMessage, PushPort } from "../push";
 import type { KeyValueStore } from "../storage";
+import { FakeFiles } from "./fakeFiles";
 import { FakeAndroidLocation, FakeGeolocation } from "./fakeLocation";
 import { FakePermissions } from "./fakePermissions";
 
@@ -282,10 +283,13 @@ export interface FakePlatform extends Platform {
   androidLocation: FakeAndroidLocation;
   geolocation: FakeGeolocation;
   dialler: FakeDialler;
+  files: FakeFiles;
+  fileDownload: FakeFiles;
 }
 
 export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatform {
   const analytics = new FakeAnalytics();
+  const files = new FakeFiles();
   const counts: number[] = [];
   const proxyCheck = {
     proxied: false,
@@ -316,5 +320,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     androidLocation: new FakeAndroidLocation(),
     geolocation: new FakeGeolocation(),
     dialler: new FakeDialler(),
+    files,
+    fileDownload: files,
   };
 }
