@@ -1,5 +1,6 @@
 import type { RouteArea } from "../context.js";
 import { analyticsRoutes } from "./analytics.js";
+import { appVersionRoutes } from "./appVersion.js";
 import { authRoutes } from "./auth.js";
 import { fallbackRoutes } from "./fallback.js";
 import { geocodeRoutes } from "./geocode.js";
@@ -10,6 +11,7 @@ import { requestRoutes } from "./requests.js";
 import { signInRoutes } from "./signIn.js";
 import { ticketRoutes } from "./tickets.js";
 import { userCenterRoutes } from "./userCenter.js";
+import { userSettingsRoutes } from "./userSettings.js";
 
 /** The business API's areas, registered in this order. Add a new area above the fallback. */
 export const routeAreas: readonly RouteArea[] = [
@@ -23,6 +25,8 @@ export const routeAreas: readonly RouteArea[] = [
   geocodeRoutes,
   ticketRoutes,
   goodsRoutes,
+  appVersionRoutes,
+  userSettingsRoutes,
   // The catch-all echo for mobile-api paths: keep it last.
   fallbackRoutes,
 ];
