@@ -48,11 +48,9 @@ export function UpgradeView(props: { model: UpgradeModel }) {
                   style={{ width: `${model.progress.value}%` }}
                 />
               </div>
-              <span class="upgrade__percent">{model.progress.value}%</span>
+              <span class="upgrade__percent">{`${model.progress.value}%`}</span>
               <p class="upgrade__hint">安装包下载中，请稍后</p>
-              <p class="upgrade__sizes">
-                ({model.downloadedSize.value}/{model.packageSize.value}M)
-              </p>
+              <p class="upgrade__sizes">{`(${model.downloadedSize.value}/${model.packageSize.value}M)`}</p>
             </div>
           )}
           {model.showUpgradeButton.value && (
