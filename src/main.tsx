@@ -58,6 +58,9 @@ const platform: Platform = {
   fileDownload: files,
 };
 const services = createServices({ deployment, platform, pages: pageModules });
+// The dev server lets the browser tests reach the running app (open a route, run a check);
+// a build leaves this out.
+if (import.meta.env.DEV) Object.assign(window, { __ventoro: services });
 
 const root = document.getElementById("app");
 if (!root) throw new Error("no #app element");
