@@ -174,6 +174,19 @@ describe("upgrade", () => {
     await page.context().close();
   });
 
+  it("a new run may prompt again", async () => {
+    await stack.control("POST", "__sandbox/version", { mode: "newer" });
+    const page = await openSettings();
+    await automaticCheck(page);
+    await page.locator(UPGRADE).getByRole("button", { name: "关闭" }).click();
+    await page.waitForSelector(UPGRADE, { state: "detached" });
+    await page.reload();
+    await page.waitForFunction(() => "__ventoro" in window);
+    await automaticCheck(page);
+    await page.waitForSelector(UPGRADE);
+    await page.context().close();
+  });
+
   it("a finished download is offered as a file to save, and kept for the next prompt", async () => {
     await stack.control("POST", "__sandbox/version", {
       mode: "newer",
