@@ -7,13 +7,19 @@ class MemoryFolder {
   readonly entriesByName = new Map<string, MemoryFolder | MemoryFile>();
   async getDirectoryHandle(name: string, options: { create?: boolean } = {}) {
     let entry = this.entriesByName.get(name);
-    if (!entry && options.create) this.entriesByName.set(name, (entry = new MemoryFolder()));
+    if (!entry && options.create) {
+      entry = new MemoryFolder();
+      this.entriesByName.set(name, entry);
+    }
     if (!(entry instanceof MemoryFolder)) throw new DOMException("no folder", "NotFoundError");
     return entry;
   }
   async getFileHandle(name: string, options: { create?: boolean } = {}) {
     let entry = this.entriesByName.get(name);
-    if (!entry && options.create) this.entriesByName.set(name, (entry = new MemoryFile()));
+    if (!entry && options.create) {
+      entry = new MemoryFile();
+      this.entriesByName.set(name, entry);
+    }
     if (!(entry instanceof MemoryFile)) throw new DOMException("no file", "NotFoundError");
     return entry;
   }
