@@ -33,6 +33,7 @@ export function sandboxDeployment(
     faceIdApiSecret: settings.faceId?.apiSecret,
     miniProgramFallbackUri: urls.web,
     insuranceHotline: settings.insuranceHotline,
+    agreementUri: urls.api,
   };
 }
 

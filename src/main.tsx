@@ -12,6 +12,7 @@ import { WebAppExit } from "./platform/web/webAppExit";
 import { installBackKey } from "./platform/web/webBackKey";
 import { WebDevice } from "./platform/web/webDevice";
 import { WebDownload } from "./platform/web/webDownload";
+import { WebFiles } from "./platform/web/webFiles";
 import { WebHostedPages } from "./platform/web/webHostedPages";
 import { WebHttp } from "./platform/web/webHttp";
 import { WebIcons } from "./platform/web/webIcons";
@@ -36,6 +37,7 @@ const analytics = new WebAnalytics(window);
 const push = new WebPush(deployment.pushUri, window);
 const geocoder = new WebReverseGeocoder(deployment.geocodeUri);
 const webViews = new WebWebViews(window);
+const files = new WebFiles(window);
 const platform: Platform = {
   http: new WebHttp(),
   download: new WebDownload(),
@@ -63,8 +65,13 @@ const platform: Platform = {
   bridgeFacilities: lazy(() =>
     import("./platform/web/webBridgeFacilities").then((module) => module.createWebBridgeFacilities(window)),
   ),
+  files,
+  fileDownload: files,
 };
 const services = createServices({ deployment, platform, pages: pageModules });
+// The dev server lets the browser tests reach the running app (open a route, run a check);
+// a build leaves this out.
+if (import.meta.env.DEV) Object.assign(window, { __ventoro: services });
 
 const root = document.getElementById("app");
 if (!root) throw new Error("no #app element");

@@ -1,5 +1,6 @@
 import type { RouteArea } from "../context.js";
 import { analyticsRoutes } from "./analytics.js";
+import { appVersionRoutes } from "./appVersion.js";
 import { authRoutes } from "./auth.js";
 import { faceIdRoutes } from "./faceId.js";
 import { fallbackRoutes } from "./fallback.js";
@@ -15,6 +16,7 @@ import { signInRoutes } from "./signIn.js";
 import { ticketRoutes } from "./tickets.js";
 import { toDoRoutes } from "./toDoMessages.js";
 import { userCenterRoutes } from "./userCenter.js";
+import { userSettingsRoutes } from "./userSettings.js";
 
 /** The business API's areas, registered in this order. Add a new area above the fallback. */
 export const routeAreas: readonly RouteArea[] = [
@@ -33,6 +35,8 @@ export const routeAreas: readonly RouteArea[] = [
   toDoRoutes,
   faceIdRoutes,
   personalCentreRoutes,
+  appVersionRoutes,
+  userSettingsRoutes,
   // The catch-all echo for mobile-api paths: keep it last.
   fallbackRoutes,
 ];

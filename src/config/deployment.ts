@@ -29,6 +29,8 @@ export interface DeploymentConfig {
   /** The main customer-service hotline and the insurance hotline: ten digits each ("-" and spaces allowed). */
   hotline: string;
   insuranceHotline: string;
+  /** The platform's agreement site, ending with "/"; the hosted web apps' base address when left out. */
+  agreementUri?: string;
   /** Extra partner hosts whose pages may use the bridge, besides the hosts above. */
   partnerHosts?: string[];
   /**
@@ -85,6 +87,12 @@ export function parseDeployment(raw: unknown): DeploymentConfig {
     const value = record[key];
     if (typeof value === "string" && value !== "" && !value.endsWith("/"))
       problems.push(`${key} must end with "/"`);
+  }
+  if (
+    record.agreementUri !== undefined &&
+    (typeof record.agreementUri !== "string" || !record.agreementUri.endsWith("/"))
+  ) {
+    problems.push('agreementUri must end with "/"');
   }
   for (const key of ["businessMcc", "userCenterMcc"] as const) {
     const value = record[key];

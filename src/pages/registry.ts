@@ -20,4 +20,6 @@ export const pageModules: PageModules = {
   "pages/theCoupons/theCoupons": () => import("./theCoupons/theCoupons"),
   "pages/identityManagement/identityManagement": () => import("./identityManagement/identityManagement"),
   "components/dialog/dialog": () => import("../components/dialog/dialog"),
+  "pages/setting/setting": () => import("./setting/setting"),
+  "components/upgrade/upgrade": () => import("../components/upgrade/upgrade"),
 };

@@ -16,8 +16,12 @@ export interface FilesPort {
   removeCacheEntry(entry: CacheEntry): Promise<void>;
   /** Clears the platform's cache of the app (iOS). */
   clearAppCache(): Promise<void>;
+  /** Whether this phone has a package installer; a browser has none. */
+  readonly canInstall: boolean;
   /** Hands an install package to the system installer; rejects with the installer's message. */
   install(path: string, options: { force: boolean }): Promise<void>;
+  /** An address under which the driver can save a file of the app elsewhere (a browser's download). */
+  offerFile(path: string): Promise<{ url: string; name: string }>;
   /** Opens an address with the system (an app-store page, say). */
   openWithSystem(url: string): void;
 }

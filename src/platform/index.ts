@@ -4,8 +4,9 @@ import type { BridgeFacilities } from "./bridgeFacilities";
 import type { BadgePort, DevicePort, KeepAlivePort, LaunchLinkPort, ProxyCheckPort } from "./device";
 import type { DownloadPort } from "./download";
 import type { FeedbackPort } from "./feedback";
+import type { FilesPort } from "./files";
 import type { HostedPageMessagesPort } from "./hostedPages";
-import type { HttpPort } from "./http";
+import type { FileDownloadPort, HttpPort } from "./http";
 import type { IconCachePort } from "./icons";
 import type { AndroidLocationPort, GeolocationPort } from "./location";
 import type { NetworkStatusPort } from "./networkStatus";
@@ -46,4 +47,8 @@ export interface Platform {
   webViews: WebViewPort;
   /** Built on first call; the same instance afterwards. */
   bridgeFacilities: () => Promise<BridgeFacilities>;
+  /** The app's own files: kept files, the cache folder, the installer, opening addresses. */
+  files: FilesPort;
+  /** Downloads into the app's own files, with progress and abort. */
+  fileDownload: FileDownloadPort;
 }

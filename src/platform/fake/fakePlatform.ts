@@ -24,6 +24,7 @@ import type { PushHandler, PushMessage, PushPort } from "../push";
 import type { KeyValueStore } from "../storage";
 import { createFakeBridgeFacilities, type FakeBridgeFacilities } from "./fakeBridgeFacilities";
 import { FakeDownload } from "./fakeDownload";
+import { FakeFiles } from "./fakeFiles";
 import { FakeAndroidLocation, FakeGeolocation } from "./fakeLocation";
 import { FakePermissions } from "./fakePermissions";
 import { FakePhoneDialler } from "./fakePhoneDialler";
@@ -293,11 +294,14 @@ export interface FakePlatform extends Platform {
   bridgeFacilities: () => Promise<FakeBridgeFacilities>;
   /** The same facilities `bridgeFacilities` resolves with, for tests to look into. */
   bridge: FakeBridgeFacilities;
+  files: FakeFiles;
+  fileDownload: FakeFiles;
 }
 
 export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatform {
   const analytics = new FakeAnalytics();
   const bridge = createFakeBridgeFacilities();
+  const files = new FakeFiles();
   const counts: number[] = [];
   const proxyCheck = {
     proxied: false,
@@ -333,5 +337,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     webViews: new FakeWebViews(),
     bridgeFacilities: async () => bridge,
     bridge,
+    files,
+    fileDownload: files,
   };
 }
