@@ -67,6 +67,9 @@ const platform: Platform = {
   ),
   files,
   fileDownload: files,
+  codeScanner: lazy(() =>
+    import("./platform/web/webCodeScanner").then((module) => module.createWebCodeScanners(window)),
+  ),
 };
 const services = createServices({ deployment, platform, pages: pageModules });
 // The dev server lets the browser tests reach the running app (open a route, run a check);

@@ -22,4 +22,5 @@ export const pageModules: PageModules = {
   "components/dialog/dialog": () => import("../components/dialog/dialog"),
   "pages/setting/setting": () => import("./setting/setting"),
   "components/upgrade/upgrade": () => import("../components/upgrade/upgrade"),
+  "pages/qrCode/qrCode": () => import("./qrCode/qrCode"),
 };

@@ -1,6 +1,7 @@
 import type { AnalyticsPort, UsageStatisticsPort } from "./analytics";
 import type { AppExitPort } from "./appExit";
 import type { BridgeFacilities } from "./bridgeFacilities";
+import type { CodeScannerFactory } from "./codeScanner";
 import type { BadgePort, DevicePort, KeepAlivePort, LaunchLinkPort, ProxyCheckPort } from "./device";
 import type { DownloadPort } from "./download";
 import type { FeedbackPort } from "./feedback";
@@ -51,4 +52,6 @@ export interface Platform {
   files: FilesPort;
   /** Downloads into the app's own files, with progress and abort. */
   fileDownload: FileDownloadPort;
+  /** The scanner screen's camera and code reader; built on first call, so the decoder loads only then. */
+  codeScanner: () => Promise<CodeScannerFactory>;
 }
