@@ -94,7 +94,9 @@ export class WebCodeScanner implements CodeScannerPort {
     if (this.run) return;
     const run: Run = { ended: false };
     this.run = run;
-    void this.begin(run, options);
+    this.begin(run, options).catch((error: unknown) =>
+      this.fail(run, { reason: "failed", detail: error instanceof Error ? error.name : "start" }),
+    );
   }
 
   cancel(): void {
