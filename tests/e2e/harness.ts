@@ -22,6 +22,8 @@ export interface StackOptions {
   /** The phone each page of this stack acts as (through the app address). */
   device?: DeviceChoice;
   sandbox?: SandboxOptions;
+  /** Launch arguments for Chromium besides the usual ones (a fake camera's video file, say). */
+  chromiumArgs?: string[];
 }
 
 export interface PageOptions {
@@ -133,7 +135,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     if (!address || typeof address === "string") throw new Error("the dev server has no port");
     const appUrl = `http://127.0.0.1:${address.port}/`;
     sandbox.allowOrigin(appUrl);
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_ARGS, ...(options.chromiumArgs ?? [])],
+    });
     const started = { sandbox, browser };
     const appAddress = (device?: DeviceChoice) => `${appUrl}${deviceQuery(device ?? options.device)}`;
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PageModules } from "../../composition";
 import { GUARD_WINDOW_MS } from "../../net/navigationGuard";
-import { WEB_PAGE_ROUTE } from "../../pageLinks/signedAddress";
 import { storageKeys } from "../../session/storageKeys";
 import { createTestServices, type TestServices } from "../../testing/testServices";
 import { cameraMessages, NOT_OPENED_TOAST, type ScannerModel } from "./qrCodeModel";
