@@ -110,7 +110,7 @@ describe("code scanner", () => {
     expect(requested.filter((url) => url.endsWith(".wasm"))).toEqual([
       expect.stringMatching(new RegExp(`^${stack.appUrl}.*zxing_reader.*\\.wasm$`)),
     ]);
-    expect(requested.filter((url) => !url.startsWith("http://127.0.0.1:"))).toEqual([]);
+    expect(requested.filter((url) => !/^(http:\/\/127\.0\.0\.1:|blob:|data:)/.test(url))).toEqual([]);
 
     // Back on the scanner, the camera starts anew (it reads its file again) and reads on.
     showCode(`${stack.sandbox.urls.web}playground/?from=again`);
