@@ -106,6 +106,18 @@ describe("code scanner", () => {
     await expect.poll(() => cameraReleased(page)).toBe(true);
     expect(await page.locator('section[data-route="pages/qrCode/qrCode"] video').count()).toBe(0);
 
+    // A picture of the code is kept among the app's own files.
+    const pictures = () =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const folder = await (await root.getDirectoryHandle("_doc")).getDirectoryHandle("barcode");
+        const names: string[] = [];
+        for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+          names.push(name);
+        return names;
+      });
+    await expect.poll(pictures).toEqual([expect.stringMatching(/^\d+\.png$/)]);
+
     // The decoder's wasm came with the app, and nothing was asked of any other host.
     expect(requested.filter((url) => url.endsWith(".wasm"))).toEqual([
       expect.stringMatching(new RegExp(`^${stack.appUrl}.*zxing_reader.*\\.wasm$`)),

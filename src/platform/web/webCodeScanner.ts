@@ -62,9 +62,27 @@ export function cameraFault(error: unknown): ScanError {
   return { reason: "failed", detail: name };
 }
 
+/** Keeps a picture file in a folder of the app's own files. */
+export type KeepPicture = (folder: string, name: string, picture: Blob) => Promise<void>;
+
+/** The picture goes into the browser's private file system, in the folder named ("_doc/barcode/"). */
+export function keepInPrivateFiles(win: Window): KeepPicture {
+  return async (folder, name, picture) => {
+    const names = folder.split("/").filter((part) => part !== "");
+    if (names.some((part) => part === "." || part === "..")) throw new Error("not an app folder");
+    let place = await win.navigator.storage.getDirectory();
+    for (const part of names) place = await place.getDirectoryHandle(part, { create: true });
+    const writable = await (await place.getFileHandle(name, { create: true })).createWritable();
+    await writable.write(picture);
+    await writable.close();
+  };
+}
+
 /** One start of the component, up to its cancel. */
 interface Run {
   ended: boolean;
+  /** The last code read, whose picture is kept already. */
+  lastText?: string;
   stream?: MediaStream;
   video?: HTMLVideoElement;
   timer?: ReturnType<typeof setTimeout>;
@@ -88,6 +106,7 @@ export class WebCodeScanner implements CodeScannerPort {
   constructor(
     private readonly win: Window,
     private readonly decoder: () => Promise<FrameDecoder>,
+    private readonly keepPicture?: KeepPicture,
   ) {}
 
   start(options: ScanComponentOptions): void {
@@ -157,10 +176,10 @@ export class WebCodeScanner implements CodeScannerPort {
         this.fail(run, { reason: "failed", detail: error instanceof Error ? error.name : "play" });
       return;
     }
-    this.readFrames(run, video, decoder);
+    this.readFrames(run, video, decoder, options.pictureFolder);
   }
 
-  private readFrames(run: Run, video: HTMLVideoElement, decoder: FrameDecoder): void {
+  private readFrames(run: Run, video: HTMLVideoElement, decoder: FrameDecoder, pictureFolder?: string): void {
     const canvas = this.win.document.createElement("canvas");
     const context = canvas.getContext("2d", { willReadFrequently: true });
     if (!context) {
@@ -188,10 +207,27 @@ export class WebCodeScanner implements CodeScannerPort {
         console.warn("frame not read", error instanceof Error ? error.name : error);
       }
       if (run.ended) return;
-      for (const text of texts) this.emit({ type: "success", message: text });
+      const text = texts[0];
+      if (text !== undefined && text !== run.lastText) {
+        run.lastText = text;
+        if (pictureFolder !== undefined) this.keep(canvas, pictureFolder);
+      }
+      for (const found of texts) this.emit({ type: "success", message: found });
       next();
     };
     next();
+  }
+
+  /** One picture per code read (not per frame that shows it); a picture not kept is only logged. */
+  private keep(canvas: HTMLCanvasElement, folder: string): void {
+    const { keepPicture } = this;
+    if (!keepPicture) return;
+    canvas.toBlob((picture) => {
+      if (!picture) return;
+      keepPicture(folder, `${Date.now()}.png`, picture).catch((error: unknown) =>
+        console.warn("code picture not kept", error instanceof Error ? error.name : error),
+      );
+    }, "image/png");
   }
 
   /** The screen's area for the picture; it may be drawn a moment after the screen shows. */
@@ -248,5 +284,6 @@ export function createWebCodeScanners(win: Window): CodeScannerFactory {
     }
     return decoder;
   };
-  return { create: () => new WebCodeScanner(win, shared) };
+  const keep = keepInPrivateFiles(win);
+  return { create: () => new WebCodeScanner(win, shared, keep) };
 }
