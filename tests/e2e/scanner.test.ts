@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -11,6 +11,7 @@ const MY = 'section.page[data-route="pages/my/my"]:not([hidden])';
 const SCANNER = 'section.page[data-route="pages/qrCode/qrCode"]:not([hidden])';
 const WEB_PAGE = 'section.page[data-route="pages/h5WebView/h5WebView"]:not([hidden])';
 
+const shots = path.resolve(import.meta.dirname, "../../.screenshots");
 const WIDTH = 640;
 const HEIGHT = 480;
 
@@ -153,6 +154,8 @@ describe("code scanner", () => {
     await page.waitForTimeout(500);
     expect(await page.locator('section.page[data-route="pages/h5WebView/h5WebView"]').count()).toBe(0);
     expect(await page.locator(`${SCANNER} video`).count()).toBe(1);
+    mkdirSync(shots, { recursive: true });
+    await page.screenshot({ path: path.join(shots, "scanner.png") });
     await page.context().close();
   });
 
@@ -174,6 +177,8 @@ describe("code scanner", () => {
     await message.waitFor();
     expect(await message.textContent()).toContain("相机权限未开启");
     expect(await page.locator(`${SCANNER} video`).count()).toBe(0);
+    mkdirSync(shots, { recursive: true });
+    await page.screenshot({ path: path.join(shots, "scanner-no-camera.png") });
     await page.context().close();
   });
 });
