@@ -1,0 +1,95 @@
+import "@preact/signals";
+import { render } from "preact";
+import { AppView } from "./components/AppView";
+import { FeedbackCenter } from "./components/feedback/feedbackCenter";
+import { createServices } from "./composition";
+import { parseDeployment, trustedOrigins } from "./config/deployment";
+import { pageModules } from "./pages/registry";
+import type { Platform } from "./platform";
+import { readDeviceSettings } from "./platform/web/deviceSettings";
+import { WebAnalytics } from "./platform/web/webAnalytics";
+import { WebAppExit } from "./platform/web/webAppExit";
+import { installBackKey } from "./platform/web/webBackKey";
+import { WebDevice } from "./platform/web/webDevice";
+import { WebDownload } from "./platform/web/webDownload";
+import { WebFiles } from "./platform/web/webFiles";
+import { WebHostedPages } from "./platform/web/webHostedPages";
+import { WebHttp } from "./platform/web/webHttp";
+import { WebIcons } from "./platform/web/webIcons";
+import { WebAmapLocation, WebGeolocation } from "./platform/web/webLocation";
+import { WebNetworkStatus } from "./platform/web/webNetworkStatus";
+import { BROWSER_SETTINGS_HINT, WebPermissions } from "./platform/web/webPermissions";
+import { WebPhoneDialler } from "./platform/web/webPhoneDialler";
+import { WebPush } from "./platform/web/webPush";
+import { WebReverseGeocoder } from "./platform/web/webReverseGeocoder";
+import { WebStorage } from "./platform/web/webStorage";
+import { WebBadge, WebKeepAlive, WebLaunchLink, WebProxyCheck } from "./platform/web/webSystem";
+import { WebWebViews } from "./platform/web/webWebViews";
+import { lazy } from "./shell/lazy";
+import { startApp } from "./startApp";
+import "./styles/app.css";
+
+// The composition root: the browser phone's adapters, the services, the view.
+const deployment = parseDeployment(__VENTORO_DEPLOYMENT__);
+const settings = readDeviceSettings(__VENTORO_DEVICE__, window.location.search, window.sessionStorage);
+const feedback = new FeedbackCenter();
+const analytics = new WebAnalytics(window);
+const push = new WebPush(deployment.pushUri, window);
+const geocoder = new WebReverseGeocoder(deployment.geocodeUri);
+const webViews = new WebWebViews(window);
+const files = new WebFiles(window);
+const platform: Platform = {
+  http: new WebHttp(),
+  download: new WebDownload(),
+  storage: new WebStorage(window.localStorage),
+  push,
+  analytics,
+  usageStatistics: analytics,
+  device: new WebDevice(settings, __VENTORO_APP_VERSION__, window),
+  badge: new WebBadge(window.navigator),
+  launchLink: new WebLaunchLink(window),
+  proxyCheck: new WebProxyCheck(settings.proxy, document),
+  keepAlive: new WebKeepAlive(),
+  hostedPages: new WebHostedPages(window, trustedOrigins(deployment), webViews),
+  feedback,
+  networkStatus: new WebNetworkStatus(window),
+  appExit: new WebAppExit(document),
+  permissions: new WebPermissions(settings.system, window.navigator, () =>
+    feedback.showToast({ title: BROWSER_SETTINGS_HINT, icon: "none" }),
+  ),
+  androidLocation: new WebAmapLocation(window.navigator.geolocation, geocoder, window.navigator.permissions),
+  geolocation: new WebGeolocation(window.navigator.geolocation, geocoder),
+  dialler: new WebPhoneDialler(document),
+  icons: new WebIcons(window),
+  webViews,
+  bridgeFacilities: lazy(() =>
+    import("./platform/web/webBridgeFacilities").then((module) => module.createWebBridgeFacilities(window)),
+  ),
+  files,
+  fileDownload: files,
+};
+const services = createServices({ deployment, platform, pages: pageModules });
+// The dev server lets the browser tests reach the running app (open a route, run a check);
+// a build leaves this out.
+if (import.meta.env.DEV) Object.assign(window, { __ventoro: services });
+
+const root = document.getElementById("app");
+if (!root) throw new Error("no #app element");
+render(
+  <AppView navigator={services.navigator} feedback={feedback} permissionBanner={services.permissionBanner} />,
+  root,
+);
+if (settings.system === "android") installBackKey(window, () => services.navigator.backKey());
+push.connect();
+void startApp(services).then(() =>
+  import("./webContainer/startPage").then(({ openStartPage }) =>
+    openStartPage(services, window.location.search),
+  ),
+);
+// Development builds only: the browser tests open screens that no control leads to by their route.
+if (import.meta.env.DEV) Object.assign(window, { ventoroNavigator: services.navigator });
+document.addEventListener("visibilitychange", () => {
+  if (document.visibilityState === "visible") services.app.onShow();
+  else services.app.onHide();
+});
+window.addEventListener("pagehide", () => services.app.onUnload());
