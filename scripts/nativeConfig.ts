@@ -1,4 +1,4 @@
-import { writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { type DeploymentConfig, parseDeployment, trustedOrigins } from "../src/config/deployment.ts";
 import { APP_MARKER } from "../src/webContainer/userAgent.ts";
@@ -47,6 +47,36 @@ export function writeCapacitorConfig(root: string, deployment: unknown = chosenD
   return file;
 }
 
+/**
+ * The version name and code of package.json in both projects, as the installed package is where
+ * the app reads its version on a phone. Only the version lines change, so a second run changes nothing.
+ */
+export function stampVersion(root: string): void {
+  const pkg = JSON.parse(readFileSync(path.join(root, "package.json"), "utf8")) as {
+    version: string;
+    ventoro: { versionCode: number };
+  };
+  const edit = (file: string, rewrite: (text: string) => string) => {
+    const full = path.join(root, file);
+    if (!existsSync(full)) return;
+    const text = readFileSync(full, "utf8");
+    const changed = rewrite(text);
+    if (changed !== text) writeFileSync(full, changed);
+  };
+  edit("android/app/build.gradle", (text) =>
+    text
+      .replace(/versionCode \d+/, `versionCode ${pkg.ventoro.versionCode}`)
+      .replace(/versionName "[^"]*"/, `versionName "${pkg.version}"`),
+  );
+  edit("ios/App/App.xcodeproj/project.pbxproj", (text) =>
+    text
+      .replace(/CURRENT_PROJECT_VERSION = [^;]+;/g, `CURRENT_PROJECT_VERSION = ${pkg.ventoro.versionCode};`)
+      .replace(/MARKETING_VERSION = [^;]+;/g, `MARKETING_VERSION = ${pkg.version};`),
+  );
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  console.log(`wrote ${writeCapacitorConfig(path.resolve(import.meta.dirname, ".."))}`);
+  const root = path.resolve(import.meta.dirname, "..");
+  console.log(`wrote ${writeCapacitorConfig(root)}`);
+  stampVersion(root);
 }
