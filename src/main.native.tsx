@@ -177,7 +177,7 @@ async function boot(): Promise<void> {
     show: () => services.app.onShow(),
     hide: () => services.app.onHide(),
   });
-  await push.connect();
+  await push.connect(() => ventoro.pushAvailable().then((answer) => answer.available));
   await startApp(services);
   const { openStartPage } = await import("./webContainer/startPage");
   openStartPage(services, window.location.search);

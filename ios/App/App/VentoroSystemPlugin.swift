@@ -15,6 +15,7 @@ public class VentoroSystemPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManager
         CAPPluginMethod(name: "requestPermission", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "openAppSettings", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "installPackage", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "pushAvailable", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "proxyInUse", returnType: CAPPluginReturnPromise),
     ]
 
@@ -110,6 +111,11 @@ public class VentoroSystemPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManager
     /// iPhones install apps from the App Store only.
     @objc func installPackage(_ call: CAPPluginCall) {
         call.reject("this phone installs from its app store")
+    }
+
+    /// APNs needs no file of the deployment; a build without the push entitlement reports a registration error.
+    @objc func pushAvailable(_ call: CAPPluginCall) {
+        call.resolve(["available": true])
     }
 
     @objc func proxyInUse(_ call: CAPPluginCall) {

@@ -29,7 +29,9 @@ export interface DownloadFilesApi {
   deleteFile(options: { path: string }): Promise<void>;
 }
 
-export class DownloadAbortedError extends Error {
+export class TransferAbortedError extends Error {}
+
+export class DownloadAbortedError extends TransferAbortedError {
   constructor() {
     super("download aborted");
   }
@@ -130,7 +132,8 @@ export class NativeDownload implements DownloadPort {
   }
 }
 
-function httpStatusOf(error: unknown): number | undefined {
+/** The HTTP status of a file-transfer error, when the server answered one. */
+export function httpStatusOf(error: unknown): number | undefined {
   if (typeof error !== "object" || error === null) return undefined;
   const record = error as { httpStatus?: unknown; data?: { httpStatus?: unknown } };
   const status = record.httpStatus ?? record.data?.httpStatus;

@@ -44,7 +44,7 @@ describe("NativePush", () => {
     const fake = fakePush();
     const push = new NativePush(fake.api);
     expect(push.clientId()).toBe("");
-    await push.connect();
+    await push.connect(async () => true);
     expect(fake.registered()).toBe(1);
     fake.emit("registration", { value: "fcm:abc123" });
     expect(push.clientId()).toBe("fcm:abc123");
@@ -52,10 +52,21 @@ describe("NativePush", () => {
     expect(push.clientId()).toBe("");
   });
 
+  it.each([
+    ["says it has none", async () => false],
+    ["cannot tell", async () => Promise.reject(new Error("no plugin"))],
+  ])("does not register when the build %s", async (_, available) => {
+    const fake = fakePush();
+    const push = new NativePush(fake.api);
+    await push.connect(available);
+    expect(fake.registered()).toBe(0);
+    expect(push.clientId()).toBe("");
+  });
+
   it("keeps a tap that came before anyone listened, and hands receipts and taps apart", async () => {
     const fake = fakePush();
     const push = new NativePush(fake.api);
-    await push.connect();
+    await push.connect(async () => true);
     fake.emit("pushNotificationActionPerformed", {
       actionId: "tap",
       notification: { title: "cold start", data: {} },

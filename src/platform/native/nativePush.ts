@@ -46,7 +46,8 @@ export class NativePush implements PushPort {
 
   constructor(private readonly push: PushApi) {}
 
-  async connect(): Promise<void> {
+  /** Listens, and registers when the build has a push service; without one the client id stays "". */
+  async connect(available: () => Promise<boolean>): Promise<void> {
     await this.push.addListener("registration", (token) => {
       this.token = token.value;
     });
@@ -59,7 +60,7 @@ export class NativePush implements PushPort {
     await this.push.addListener("pushNotificationActionPerformed", (action) =>
       this.deliver(pushMessageOf(action.notification), this.clicks, this.waitingClicks),
     );
-    await this.push.register().catch(() => {});
+    if (await available().catch(() => false)) await this.push.register().catch(() => {});
   }
 
   onClick(handler: PushHandler): void {

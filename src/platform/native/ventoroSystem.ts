@@ -14,6 +14,11 @@ export interface VentoroSystemApi {
   openAppSettings(): Promise<void>;
   /** Hands an install package (a file URI in the app's folders) to Android's package installer. */
   installPackage(options: { path: string }): Promise<void>;
+  /**
+   * Whether the build can register for pushes: Android needs the deployment's Firebase file
+   * (google-services.json), without which registering ends the app.
+   */
+  pushAvailable(): Promise<{ available: boolean }>;
   /** Whether a proxy is set for the phone's traffic. */
   proxyInUse(): Promise<{ inUse: boolean }>;
 }

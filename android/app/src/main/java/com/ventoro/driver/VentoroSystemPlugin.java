@@ -127,6 +127,16 @@ public class VentoroSystemPlugin extends Plugin {
     }
 
     @PluginMethod
+    public void pushAvailable(PluginCall call) {
+        // The google-services plugin writes this resource from the deployment's google-services.json.
+        Context context = getContext();
+        int id = context.getResources().getIdentifier("google_app_id", "string", context.getPackageName());
+        JSObject result = new JSObject();
+        result.put("available", id != 0);
+        call.resolve(result);
+    }
+
+    @PluginMethod
     public void proxyInUse(PluginCall call) {
         boolean inUse = false;
         ConnectivityManager connectivity = (ConnectivityManager) getContext().getSystemService(Context.CONNECTIVITY_SERVICE);
