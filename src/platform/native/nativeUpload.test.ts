@@ -74,6 +74,11 @@ describe("NativeUpload", () => {
       { httpStatus: 413, body: "too large", message: "HTTP error" },
       { status: 413, text: "too large" },
     ],
+    [
+      "a status inside the error's data, without a body",
+      { message: "HTTP error", data: { httpStatus: 500 } },
+      { status: 500, text: "" },
+    ],
   ])("resolves %s", async (_, error, answer) => {
     const fake = fakeTransfer(error, true);
     const transfer = new NativeUpload(fake.api).upload(REQUEST);
