@@ -46,10 +46,12 @@ describe("capacitorConfig", () => {
   });
 
   it.each([
-    ["an all-HTTPS deployment keeps cleartext off", production, undefined],
-    ["the sandbox on plain HTTP allows it", sandbox, true],
-  ])("%s", (_, deployment, cleartext) => {
-    expect(capacitorConfig(deployment).server.cleartext).toBe(cleartext);
+    ["an all-HTTPS deployment keeps cleartext and mixed content off", production, undefined, false],
+    ["the sandbox on plain HTTP allows them", sandbox, true, true],
+  ])("%s", (_, deployment, cleartext, mixed) => {
+    const config = capacitorConfig(deployment);
+    expect(config.server.cleartext).toBe(cleartext);
+    expect(config.android.allowMixedContent).toBe(mixed);
   });
 
   it("names the app and appends the app's marker to the user agent", () => {

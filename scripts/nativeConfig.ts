@@ -30,7 +30,9 @@ export function capacitorConfig(deployment: DeploymentConfig) {
     webDir: NATIVE_WEB_DIR,
     appendUserAgent: APP_MARKER,
     server: { allowNavigation: hosts, ...(cleartext ? { cleartext: true } : {}) },
-    android: { allowMixedContent: false },
+    // The app's own page is served over HTTPS inside the shell: plain-HTTP frames and requests of a
+    // plain-HTTP deployment would be mixed content.
+    android: { allowMixedContent: cleartext },
     ios: { limitsNavigationsToAppBoundDomains: false },
     plugins: {
       // The app calls the native HTTP layer itself for the platform's servers; fetch stays the web view's.
