@@ -40,6 +40,11 @@ describe("launch links", () => {
     ["a plus of Base64 kept", "ventoro://open?launch=a+b/c=", "a+b/c="],
     ["an address without one as it is", "https://app.example/goods?id=7", "https://app.example/goods?id=7"],
     ["an address without a query as it is", "ventoro://home", "ventoro://home"],
+    [
+      "the app's own link whole, its prefix for the router to skip",
+      "vtroapp://eyJhIjoxfQ+/=",
+      "vtroapp://eyJhIjoxfQ+/=",
+    ],
   ])("reads %s", (_, url, text) => {
     expect(launchTextOf(url)).toBe(text);
   });
