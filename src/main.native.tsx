@@ -56,6 +56,7 @@ const system = Capacitor.getPlatform() === "ios" ? "ios" : "android";
 const ventoro = registerPlugin<VentoroSystemApi>(VENTORO_SYSTEM_PLUGIN);
 const background = registerPlugin<BackgroundGeolocationPlugin>("BackgroundGeolocation");
 const GEOCODE_TIMEOUT_MS = 5000;
+const HTTP_TIMEOUT_MS = 60_000;
 
 /** The safe-area insets of the web view, which stands under the status bar on iOS. */
 function windowFacts() {
@@ -96,7 +97,11 @@ async function boot(): Promise<void> {
   const http = new NativeHttp(CapacitorHttp as unknown as NativeHttpApi);
   const geocoder = new WebReverseGeocoder(deployment.geocodeUri, nativeFetch(http, GEOCODE_TIMEOUT_MS));
   const push = new NativePush(PushNotifications);
-  const analytics = new WebAnalytics(window);
+  // Analytics posts go through the native HTTP layer too; the waiting events stay in the web view's storage.
+  const analytics = new WebAnalytics({
+    fetch: nativeFetch(http, HTTP_TIMEOUT_MS),
+    localStorage: window.localStorage,
+  });
   const webViews = new WebWebViews(window);
   const download = new NativeDownload(FileTransfer, {
     getUri: ({ path }) => Filesystem.getUri({ path, directory: Directory.Cache }),

@@ -34,7 +34,7 @@ describe("NativeHttp", () => {
       method: "POST",
       url: "https://x/a",
       body: "k=v",
-      headers: { a: "1" },
+      headers: { a: "1", "Content-Type": "application/x-www-form-urlencoded" },
       timeoutMs: 60_000,
     });
     await http.request({ method: "GET", url: "https://x/b", body: "ignored", timeoutMs: 5000 });
@@ -42,12 +42,35 @@ describe("NativeHttp", () => {
       expect.objectContaining({
         method: "POST",
         data: "k=v",
-        headers: { a: "1" },
+        headers: { a: "1", "Content-Type": "application/x-www-form-urlencoded" },
         connectTimeout: 60_000,
         readTimeout: 60_000,
       }),
       expect.objectContaining({ method: "GET", data: undefined, connectTimeout: 5000, readTimeout: 5000 }),
     ]);
+  });
+
+  it.each([
+    [
+      "its own content type kept",
+      { "content-type": "application/json" },
+      { "content-type": "application/json" },
+    ],
+    [
+      "text/plain when it has none, as fetch would",
+      { token: "t" },
+      { token: "t", "Content-Type": "text/plain;charset=UTF-8" },
+    ],
+  ])("sends a body with %s", async (_, headers, sent) => {
+    const { api, calls } = fakeNative("");
+    await new NativeHttp(api).request({
+      method: "POST",
+      url: "https://x/",
+      body: "{}",
+      headers,
+      timeoutMs: 1,
+    });
+    expect(calls[0].headers).toEqual(sent);
   });
 
   it("resolves an HTTP error status and rejects a transport failure", async () => {

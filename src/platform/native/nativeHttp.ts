@@ -22,18 +22,26 @@ export class NativeHttp implements HttpPort {
   constructor(private readonly native: NativeHttpApi) {}
 
   async request(request: HttpRequest): Promise<HttpResponse> {
+    const data = request.method === "GET" ? undefined : request.body;
+    let headers = request.headers;
+    // The native layer sends no body without a content type; fetch would call a text body text/plain.
+    if (
+      data !== undefined &&
+      !Object.keys(headers ?? {}).some((name) => name.toLowerCase() === "content-type")
+    )
+      headers = { ...headers, "Content-Type": "text/plain;charset=UTF-8" };
     const response = await this.native.request({
       url: request.url,
       method: request.method,
-      headers: request.headers,
-      data: request.method === "GET" ? undefined : request.body,
+      headers,
+      data,
       connectTimeout: request.timeoutMs,
       readTimeout: request.timeoutMs,
       responseType: "text",
     });
-    const { data } = response;
+    const body = response.data;
     const text =
-      typeof data === "string" ? data : data === undefined || data === null ? "" : JSON.stringify(data);
+      typeof body === "string" ? body : body === undefined || body === null ? "" : JSON.stringify(body);
     return { status: response.status, text };
   }
 }
