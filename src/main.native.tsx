@@ -47,6 +47,7 @@ import { WebReverseGeocoder } from "./platform/web/webReverseGeocoder";
 import { WebWebViews } from "./platform/web/webWebViews";
 import { storageKeys } from "./session/storageKeys";
 import { lazy } from "./shell/lazy";
+import { errorForLog } from "./shell/logSafe";
 import { startApp } from "./startApp";
 import "./styles/app.css";
 
@@ -188,4 +189,5 @@ async function boot(): Promise<void> {
   openStartPage(services, window.location.search);
 }
 
-void boot();
+// A start that fails before the first screen (a plugin missing from the build, say) leaves its reason in the log.
+boot().catch((error: unknown) => console.error("the app did not start", errorForLog(error)));
