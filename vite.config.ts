@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import preact from "@preact/preset-vite";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { chosenDeployment, chosenDevice } from "./scripts/deployment.ts";
 import { firstScreenPreload } from "./scripts/firstScreenPreload.ts";
 import { sourceMapsAside } from "./scripts/sourceMapsAside.ts";
@@ -14,9 +14,21 @@ const pkg = JSON.parse(readFileSync(path.join(import.meta.dirname, "package.json
   ventoro: { versionCode: number };
 };
 
-export default defineConfig({
+/** The shells' build swaps the entry module of index.html for the native one. */
+function nativeEntry(): Plugin {
+  return {
+    name: "ventoro-native-entry",
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) => html.replace('src="/src/main.tsx"', 'src="/src/main.native.tsx"'),
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   // Maps go beside the shipped folder (dist-maps/), not into it.
   plugins: [
+    ...(mode === "native" ? [nativeEntry()] : []),
     preact(),
     sourceMapsAside(path.join(import.meta.dirname, "dist-maps")),
     // The screen a start opens first, as startApp chooses it: home with a stored token, else login.
@@ -41,5 +53,10 @@ export default defineConfig({
   },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
-  build: { target: "es2022", sourcemap: "hidden" },
-});
+  build: {
+    target: "es2022",
+    sourcemap: "hidden",
+    // The shells get their own folder (Capacitor's webDir), so the browser build is never mixed in.
+    ...(mode === "native" ? { outDir: "dist-native" } : {}),
+  },
+}));

@@ -29,7 +29,7 @@ export class WebAnalytics implements AnalyticsPort, UsageStatisticsPort {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private posting = false;
 
-  constructor(private readonly win: Window) {
+  constructor(private readonly win: Pick<Window, "fetch" | "localStorage">) {
     try {
       this.queue = JSON.parse(win.localStorage.getItem(QUEUE_KEY) ?? "[]") as QueuedEvent[];
     } catch {
