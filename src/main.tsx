@@ -6,12 +6,12 @@ import { createServices } from "./composition";
 import { parseDeployment, trustedOrigins } from "./config/deployment";
 import { pageModules } from "./pages/registry";
 import type { Platform } from "./platform";
+import { lazyDownload } from "./platform/lazyDownload";
 import { readDeviceSettings } from "./platform/web/deviceSettings";
 import { WebAnalytics } from "./platform/web/webAnalytics";
 import { WebAppExit } from "./platform/web/webAppExit";
 import { installBackKey } from "./platform/web/webBackKey";
 import { WebDevice } from "./platform/web/webDevice";
-import { WebDownload } from "./platform/web/webDownload";
 import { WebFiles } from "./platform/web/webFiles";
 import { WebHostedPages } from "./platform/web/webHostedPages";
 import { WebHttp } from "./platform/web/webHttp";
@@ -40,7 +40,10 @@ const webViews = new WebWebViews(window);
 const files = new WebFiles(window);
 const platform: Platform = {
   http: new WebHttp(),
-  download: new WebDownload(),
+  // Built on the first download (a document, a package), not with the first screen.
+  download: lazyDownload(() =>
+    import("./platform/web/webDownload").then(({ WebDownload }) => new WebDownload(window)),
+  ),
   storage: new WebStorage(window.localStorage),
   push,
   analytics,
@@ -66,7 +69,6 @@ const platform: Platform = {
     import("./platform/web/webBridgeFacilities").then((module) => module.createWebBridgeFacilities(window)),
   ),
   files,
-  fileDownload: files,
 };
 const services = createServices({ deployment, platform, pages: pageModules });
 // The dev server lets the browser tests reach the running app (open a route, run a check);

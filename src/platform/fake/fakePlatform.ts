@@ -295,7 +295,6 @@ export interface FakePlatform extends Platform {
   /** The same facilities `bridgeFacilities` resolves with, for tests to look into. */
   bridge: FakeBridgeFacilities;
   files: FakeFiles;
-  fileDownload: FakeFiles;
 }
 
 export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatform {
@@ -315,7 +314,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
   };
   return {
     http: new FakeHttp(),
-    download: new FakeDownload(),
+    download: new FakeDownload(files.files),
     storage: new MemoryStore(),
     push: new FakePush(),
     analytics,
@@ -338,6 +337,5 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     bridgeFacilities: async () => bridge,
     bridge,
     files,
-    fileDownload: files,
   };
 }
