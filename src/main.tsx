@@ -71,9 +71,6 @@ const platform: Platform = {
   files,
 };
 const services = createServices({ deployment, platform, pages: pageModules });
-// The dev server lets the browser tests reach the running app (open a route, run a check);
-// a build leaves this out.
-if (import.meta.env.DEV) Object.assign(window, { __ventoro: services });
 
 const root = document.getElementById("app");
 if (!root) throw new Error("no #app element");
@@ -88,8 +85,6 @@ void startApp(services).then(() =>
     openStartPage(services, window.location.search),
   ),
 );
-// Development builds only: the browser tests open screens that no control leads to by their route.
-if (import.meta.env.DEV) Object.assign(window, { ventoroNavigator: services.navigator });
 document.addEventListener("visibilitychange", () => {
   if (document.visibilityState === "visible") services.app.onShow();
   else services.app.onHide();
