@@ -111,6 +111,17 @@ describe("settings", () => {
     await page.context().close();
   });
 
+  it("注销 opens the user-centre page with the account page loaded", async () => {
+    const page = await openSettings();
+    await page.locator(SETTING).getByRole("button", { name: "注销" }).click();
+    const userCentre = shown("pages/logout/logout");
+    await page.waitForSelector(`${userCentre} iframe.hosted-frame`);
+    await expect
+      .poll(() => page.frames().some((frame) => new URL(frame.url()).pathname === "/usercenter/"))
+      .toBe(true);
+    await page.context().close();
+  });
+
   it("turns the message switch off only after the confirmation and the server's answer", async () => {
     const page = await openSettings();
     const toggle = page.locator(SETTING).getByRole("switch", { name: "个性化推送" });
