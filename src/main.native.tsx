@@ -164,7 +164,6 @@ async function boot(): Promise<void> {
       })),
     ),
     files,
-    fileDownload: download,
     // The web view's own camera serves the scanner: getUserMedia works inside it once the camera is granted.
     codeScanner: lazy(() =>
       import("./platform/web/webCodeScanner").then((module) => module.createWebCodeScanners(window)),

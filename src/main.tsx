@@ -6,12 +6,12 @@ import { createServices } from "./composition";
 import { parseDeployment, trustedOrigins } from "./config/deployment";
 import { pageModules } from "./pages/registry";
 import type { Platform } from "./platform";
+import { lazyDownload } from "./platform/lazyDownload";
 import { readDeviceSettings } from "./platform/web/deviceSettings";
 import { WebAnalytics } from "./platform/web/webAnalytics";
 import { WebAppExit } from "./platform/web/webAppExit";
 import { installBackKey } from "./platform/web/webBackKey";
 import { WebDevice } from "./platform/web/webDevice";
-import { WebDownload } from "./platform/web/webDownload";
 import { WebFiles } from "./platform/web/webFiles";
 import { WebHostedPages } from "./platform/web/webHostedPages";
 import { WebHttp } from "./platform/web/webHttp";
@@ -40,7 +40,10 @@ const webViews = new WebWebViews(window);
 const files = new WebFiles(window);
 const platform: Platform = {
   http: new WebHttp(),
-  download: new WebDownload(),
+  // Built on the first download (a document, a package), not with the first screen.
+  download: lazyDownload(() =>
+    import("./platform/web/webDownload").then(({ WebDownload }) => new WebDownload(window)),
+  ),
   storage: new WebStorage(window.localStorage),
   push,
   analytics,
@@ -66,15 +69,11 @@ const platform: Platform = {
     import("./platform/web/webBridgeFacilities").then((module) => module.createWebBridgeFacilities(window)),
   ),
   files,
-  fileDownload: files,
   codeScanner: lazy(() =>
     import("./platform/web/webCodeScanner").then((module) => module.createWebCodeScanners(window)),
   ),
 };
 const services = createServices({ deployment, platform, pages: pageModules });
-// The dev server lets the browser tests reach the running app (open a route, run a check);
-// a build leaves this out.
-if (import.meta.env.DEV) Object.assign(window, { __ventoro: services });
 
 const root = document.getElementById("app");
 if (!root) throw new Error("no #app element");
@@ -89,8 +88,6 @@ void startApp(services).then(() =>
     openStartPage(services, window.location.search),
   ),
 );
-// Development builds only: the browser tests open screens that no control leads to by their route.
-if (import.meta.env.DEV) Object.assign(window, { ventoroNavigator: services.navigator });
 document.addEventListener("visibilitychange", () => {
   if (document.visibilityState === "visible") services.app.onShow();
   else services.app.onHide();

@@ -37,11 +37,7 @@ describe("the document viewer", () => {
     const r = rig("android");
     const done = r.viewer.show(ADDRESS);
     await started(r.download);
-    r.download.requests[0].progress({
-      progress: 40,
-      totalBytesWritten: 400,
-      totalBytesExpectedToWrite: 1000,
-    });
+    r.download.requests[0].progress(400, 1000);
     r.download.requests[0].finish(200);
     await done;
     expect(r.download.requests[0].url).toBe(ADDRESS);

@@ -1,8 +1,9 @@
 import { isWebAddress } from "../net/webAddress";
 import type { DeviceSystem } from "../platform/device";
 import type { DocumentViewerOptions, DocumentViewerPort } from "../platform/documents";
+import type { DownloadPort, DownloadResult } from "../platform/download";
 import type { FeedbackPort } from "../platform/feedback";
-import type { FileDownloadPort, Transfer, TransferProgress } from "../platform/http";
+import type { Transfer, TransferProgress } from "../platform/http";
 import type { PermissionResult, PermissionsPort } from "../platform/permissions";
 
 /** Checked, never requested: the driver grants it in the system settings. */
@@ -23,7 +24,7 @@ export interface DocumentViewerDeps {
   system: DeviceSystem;
   permissions: Pick<PermissionsPort, "judge" | "openAppSettings">;
   feedback: Pick<FeedbackPort, "showModal">;
-  download: FileDownloadPort;
+  download: Pick<DownloadPort, "download">;
   viewer: DocumentViewerPort;
   /** The phone file-system path of a downloaded temporary file. */
   localPath: (tempFilePath: string) => string;
@@ -36,7 +37,7 @@ export interface DocumentViewerDeps {
  * answered with anything but 200 shows nothing.
  */
 export class DocumentViewer {
-  private transfer: Transfer<{ status: number; tempFilePath: string }> | undefined;
+  private transfer: Transfer<DownloadResult> | undefined;
 
   constructor(private readonly deps: DocumentViewerDeps) {}
 

@@ -44,8 +44,3 @@ export interface UploadRequest {
 export interface FileUploadPort {
   upload(request: UploadRequest): Transfer<HttpResponse>;
 }
-
-/** Download of one file into a temporary file; any HTTP status resolves. */
-export interface FileDownloadPort {
-  download(request: { url: string; timeoutMs: number }): Transfer<{ status: number; tempFilePath: string }>;
-}

@@ -7,7 +7,7 @@ import type { DownloadPort } from "./download";
 import type { FeedbackPort } from "./feedback";
 import type { FilesPort } from "./files";
 import type { HostedPageMessagesPort } from "./hostedPages";
-import type { FileDownloadPort, HttpPort } from "./http";
+import type { HttpPort } from "./http";
 import type { IconCachePort } from "./icons";
 import type { AndroidLocationPort, GeolocationPort } from "./location";
 import type { NetworkStatusPort } from "./networkStatus";
@@ -20,7 +20,10 @@ import type { WebViewPort } from "./webView";
 /** The facilities of the phone that the app uses, each behind its own port. */
 export interface Platform {
   http: HttpPort;
-  /** File downloads with progress and abort. */
+  /**
+   * Downloads into the app's own files, with progress and abort, read back as bytes or kept with
+   * `files`; the same temporary files for documents and install packages.
+   */
   download: DownloadPort;
   storage: KeyValueStore;
   push: PushPort;
@@ -50,8 +53,6 @@ export interface Platform {
   bridgeFacilities: () => Promise<BridgeFacilities>;
   /** The app's own files: kept files, the cache folder, the installer, opening addresses. */
   files: FilesPort;
-  /** Downloads into the app's own files, with progress and abort. */
-  fileDownload: FileDownloadPort;
   /** The scanner screen's camera and code reader; built on first call, so the decoder loads only then. */
   codeScanner: () => Promise<CodeScannerFactory>;
 }

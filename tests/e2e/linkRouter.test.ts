@@ -30,6 +30,22 @@ async function openWithLink(record: Record<string, unknown>, page?: Page) {
   return { page: phone, session };
 }
 
+/** The names in the app's download folder of the browser's private file system. */
+function downloadedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root
+      .getDirectoryHandle("cache")
+      .then((cache) => cache.getDirectoryHandle("downloads"))
+      .catch(() => undefined);
+    const names: string[] = [];
+    if (folder)
+      for await (const [name] of (folder as unknown as { entries(): AsyncIterable<[string]> }).entries())
+        names.push(name);
+    return names;
+  });
+}
+
 describe("link records in Chromium", () => {
   it("a link to the document screen downloads the guide and draws each of its pages", async () => {
     const { page } = await openWithLink({ linkType: 3, linkUrl: "/pages/pdf/pdf", title: "司机指南" });
@@ -57,6 +73,11 @@ describe("link records in Chromium", () => {
       expect(sheet.inkedShare).toBeLessThan(0.9);
     }
     expect(await page.$(`${PDF_PAGE} [role=progressbar]`)).toBeNull();
+    // The document is a file of the app's own while it is shown, and gone once the screen closes.
+    expect(await downloadedFiles(page)).toHaveLength(1);
+    await page.locator(PDF_PAGE).getByRole("button", { name: "返回" }).click();
+    await page.waitForSelector(PDF_PAGE, { state: "detached" });
+    await expect.poll(() => downloadedFiles(page)).toEqual([]);
     await page.context().close();
   });
 

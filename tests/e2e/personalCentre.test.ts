@@ -153,11 +153,8 @@ describe("personal centre", () => {
 describe("我的卡券", () => {
   it("lists the coupons by state and category with their counts", async () => {
     const page = await signedInCentre();
-    await page.evaluate(() =>
-      (
-        window as unknown as { ventoroNavigator: { navigateTo(url: string): Promise<void> } }
-      ).ventoroNavigator.navigateTo("/pages/theCoupons/theCoupons"),
-    );
+    // The 卡券 wallet figure opens the screen, as the 我的卡券 service does.
+    await page.locator(MY).locator(".my__figure").filter({ hasText: "卡券" }).click();
     await page.waitForSelector(COUPONS);
     const coupons = page.locator(COUPONS);
     expect(await page.textContent(`${COUPONS} .title-bar__title`)).toBe("我的卡券");
@@ -187,6 +184,15 @@ describe("我的卡券", () => {
     await coupons.getByRole("tab", { name: "已使用" }).click();
     expect(await titles()).toEqual(["ETC办理立减"]);
     expect(await coupons.locator(".coupon__use").allTextContents()).toEqual(["已使用"]);
+    await page.context().close();
+  });
+
+  it("opens from the 我的卡券 service too, and back leads to the personal centre", async () => {
+    const page = await signedInCentre();
+    await page.locator(MY).locator(".my__grid-item").filter({ hasText: "我的卡券" }).click();
+    await page.waitForSelector(COUPONS);
+    await page.locator(COUPONS).getByRole("button", { name: "返回" }).click();
+    await page.waitForSelector(MY);
     await page.context().close();
   });
 });

@@ -161,18 +161,16 @@ describe("code scanner", () => {
 
   it("tells a driver whose browser refuses the camera why there is no picture", async () => {
     showCode("unused");
-    const page = await stack.newPage({ permissions: ["geolocation"] });
+    // The site holds the camera permission, but the browser refuses the camera when the scanner asks.
+    const page = await stack.newPage({ permissions: ["geolocation", "camera"] });
     await stack.signIn(page, await stack.newSession());
     await page.evaluate(() => {
-      // The browser's answer when the driver refused the camera to the site.
       navigator.mediaDevices.getUserMedia = () =>
         Promise.reject(new DOMException("denied", "NotAllowedError"));
     });
-    await page.evaluate(() =>
-      (
-        window as unknown as { ventoroNavigator: { navigateTo(url: string): Promise<void> } }
-      ).ventoroNavigator.navigateTo("/pages/qrCode/qrCode"),
-    );
+    await page.click('nav.tab-bar [data-tab="4"]');
+    await page.waitForSelector(MY);
+    await page.click(`${MY} .title-bar__button`);
     const message = page.locator(`${SCANNER} [role="alert"]`);
     await message.waitFor();
     expect(await message.textContent()).toContain("相机权限未开启");

@@ -24,8 +24,11 @@ beforeEach(async () => {
   });
 });
 
-/** A signed-in app with the settings screen opened by its route. */
-async function openSettings(): Promise<Page> {
+const HOME = shown("pages/home/home");
+const MY = shown("pages/my/my");
+
+/** A signed-in app on home, as a driver finds it after the start. */
+async function signedInHome(): Promise<Page> {
   const session = await stack.newSession();
   // Home asks for the position first; a phone that grants it shows no refusal modal over settings.
   const page = await stack.newPage({
@@ -33,30 +36,31 @@ async function openSettings(): Promise<Page> {
     permissions: ["geolocation"],
   });
   await stack.signIn(page, session);
-  await page.waitForFunction(() => "__ventoro" in window);
-  // The guard stays closed a moment after the start's own navigation.
-  await page.waitForTimeout(GUARD_WINDOW_MS + 100);
-  await openRoute(page, "/pages/setting/setting");
-  await page.waitForSelector(SETTING);
+  await page.waitForSelector(HOME);
   return page;
 }
 
-function openRoute(page: Page, route: string) {
-  return page.evaluate(
-    (to) =>
-      (
-        window as unknown as { __ventoro: { navigator: { navigateTo(url: string): Promise<void> } } }
-      ).__ventoro.navigator.navigateTo(to),
-    route,
-  );
+/** From the tab bar to the settings screen, tapping as a driver does. */
+async function tapToSettings(page: Page): Promise<void> {
+  // The guard stays closed a moment after the start's own navigation.
+  await page.waitForTimeout(GUARD_WINDOW_MS + 100);
+  await page.click('nav.tab-bar [data-tab="4"]');
+  await page.locator(MY).getByRole("button", { name: "设置" }).click();
+  await page.waitForSelector(SETTING);
 }
 
-/** Home's automatic check, through the function home calls. */
-function automaticCheck(page: Page) {
-  // A text, so that the test runner leaves the page's own dynamic import alone.
-  return page.evaluate(
-    `import("/src/upgrade/checkVersion.ts").then((m) => m.checkVersion(window.__ventoro, false))`,
-  );
+/** A signed-in app with the settings screen opened from the personal centre. */
+async function openSettings(): Promise<Page> {
+  const page = await signedInHome();
+  await tapToSettings(page);
+  return page;
+}
+
+/** Signed in with a newer version published: home's own check prompts after the start. */
+async function promptedOnHome(): Promise<Page> {
+  const page = await signedInHome();
+  await page.waitForSelector(UPGRADE);
+  return page;
 }
 
 function appKeys(page: Page) {
@@ -107,6 +111,17 @@ describe("settings", () => {
     await page.context().close();
   });
 
+  it("注销 opens the user-centre page with the account page loaded", async () => {
+    const page = await openSettings();
+    await page.locator(SETTING).getByRole("button", { name: "注销" }).click();
+    const userCentre = shown("pages/logout/logout");
+    await page.waitForSelector(`${userCentre} iframe.hosted-frame`);
+    await expect
+      .poll(() => page.frames().some((frame) => new URL(frame.url()).pathname === "/usercenter/"))
+      .toBe(true);
+    await page.context().close();
+  });
+
   it("turns the message switch off only after the confirmation and the server's answer", async () => {
     const page = await openSettings();
     const toggle = page.locator(SETTING).getByRole("switch", { name: "个性化推送" });
@@ -140,17 +155,21 @@ describe("upgrade", () => {
 
   it("prompts once per run by itself and again by hand; the download shows progress and can be cancelled", async () => {
     await stack.control("POST", "__sandbox/version", { mode: "newer", chunkDelayMs: 80 });
-    const page = await openSettings();
-    await automaticCheck(page);
-    await page.waitForSelector(UPGRADE);
+    const page = await promptedOnHome();
     const dialog = page.locator(UPGRADE);
     expect(await dialog.locator(".upgrade__version").textContent()).toBe("V3.1.0");
     await dialog.getByRole("button", { name: "关闭" }).click();
     await page.waitForSelector(UPGRADE, { state: "detached" });
-    await automaticCheck(page);
-    await page.waitForTimeout(300);
+    // Home shown again in the same run: its check asks no more.
+    await page.waitForTimeout(GUARD_WINDOW_MS + 100);
+    await page.click('nav.tab-bar [data-tab="4"]');
+    await page.waitForSelector(MY);
+    await page.click('nav.tab-bar [data-tab="0"]');
+    await page.waitForSelector(HOME);
+    await page.waitForTimeout(500);
     expect(await page.$(UPGRADE)).toBeNull();
 
+    await tapToSettings(page);
     await page.locator(SETTING).getByRole("button", { name: "版本更新" }).click();
     await page.waitForSelector(UPGRADE);
     await dialog.getByRole("button", { name: "立即升级" }).click();
@@ -176,13 +195,12 @@ describe("upgrade", () => {
 
   it("a new run may prompt again", async () => {
     await stack.control("POST", "__sandbox/version", { mode: "newer" });
-    const page = await openSettings();
-    await automaticCheck(page);
+    const page = await promptedOnHome();
     await page.locator(UPGRADE).getByRole("button", { name: "关闭" }).click();
     await page.waitForSelector(UPGRADE, { state: "detached" });
+    // A driver's restart comes after the closing has settled, the browser's history included.
+    await page.waitForTimeout(GUARD_WINDOW_MS + 100);
     await page.reload();
-    await page.waitForFunction(() => "__ventoro" in window);
-    await automaticCheck(page);
     await page.waitForSelector(UPGRADE);
     await page.context().close();
   });
@@ -193,8 +211,7 @@ describe("upgrade", () => {
       chunkDelayMs: 0,
       packageBytes: 600_000,
     });
-    const page = await openSettings();
-    await automaticCheck(page);
+    const page = await promptedOnHome();
     const dialog = page.locator(UPGRADE);
     await dialog.getByRole("button", { name: "立即升级" }).click();
     const save = dialog.getByRole("link", { name: "保存安装包" });
@@ -213,6 +230,7 @@ describe("upgrade", () => {
     );
     expect(kept).toEqual({ version: "3.1.0", savedFilePath: files[0] });
 
+    await tapToSettings(page);
     await page.locator(SETTING).getByRole("button", { name: "版本更新" }).click();
     await page.waitForSelector(UPGRADE);
     await save.waitFor();
@@ -222,9 +240,7 @@ describe("upgrade", () => {
 
   it("a mandatory update cannot be dismissed", async () => {
     await stack.control("POST", "__sandbox/version", { mode: "mandatory" });
-    const page = await openSettings();
-    await automaticCheck(page);
-    await page.waitForSelector(UPGRADE);
+    const page = await promptedOnHome();
     expect(await page.locator(UPGRADE).getByRole("button", { name: "关闭" }).count()).toBe(0);
     await page.locator(`${UPGRADE} .upgrade`).click({ position: { x: 10, y: 10 } });
     await page.keyboard.press("Escape");
@@ -235,8 +251,7 @@ describe("upgrade", () => {
 
   it("a store address opens in a new tab", async () => {
     await stack.control("POST", "__sandbox/version", { mode: "newer", appStore: true });
-    const page = await openSettings();
-    await automaticCheck(page);
+    const page = await promptedOnHome();
     const opened = page.context().waitForEvent("page");
     await page.locator(UPGRADE).getByRole("button", { name: "立即升级" }).click();
     const store = await opened;

@@ -76,7 +76,7 @@ describe("upgrade page", () => {
     force = 0;
     const view = await openByItself();
     fireEvent.click(view.getByRole("button", { name: "立即升级" }));
-    services.platform.files.downloads[0]?.progress(512 * 1024, 2 * 1024 * 1024);
+    services.platform.download.requests[0]?.progress(512 * 1024, 2 * 1024 * 1024);
     await vi.waitFor(() => expect(view.getByText("(0.50/2.00M)")).toBeTruthy());
     expect(view.getByText("25%")).toBeTruthy();
     expect(view.getByText("安装包下载中，请稍后")).toBeTruthy();

@@ -92,7 +92,7 @@ const createUpgradePage: PageFactory = (services) => {
     screens: services.navigator,
     storage: services.platform.storage,
     files: services.platform.files,
-    download: services.platform.fileDownload,
+    download: services.platform.download,
     feedback: services.platform.feedback,
     appEvents: services.appEvents,
     timeoutMs: NETWORK_TIMEOUT_MS,

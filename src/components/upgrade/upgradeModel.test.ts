@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeDownload } from "../../platform/fake/fakeDownload";
 import { FakeFiles } from "../../platform/fake/fakeFiles";
 import { FakeFeedback, MemoryStore } from "../../platform/fake/fakePlatform";
 import { storageKeys } from "../../session/storageKeys";
@@ -11,6 +12,7 @@ const KEY = storageKeys.UPGRADE_CENTER_LOCAL_FILE_PATH;
 const MB = 1024 * 1024;
 
 let files: FakeFiles;
+let download: FakeDownload;
 let storage: MemoryStore;
 let feedback: FakeFeedback;
 let appEvents: AppEventChannel;
@@ -28,7 +30,7 @@ function page(query: Record<string, unknown> = {}, options: { canInstall?: boole
     },
     storage,
     files,
-    download: files,
+    download,
     feedback,
     appEvents,
     timeoutMs: 60_000,
@@ -50,6 +52,7 @@ beforeEach(() => {
   vi.spyOn(console, "info").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
   files = new FakeFiles();
+  download = new FakeDownload(files.files);
   storage = new MemoryStore();
   feedback = new FakeFeedback();
   appEvents = new EventChannel();
@@ -119,7 +122,7 @@ describe("mandatory update", () => {
   it("stays open while the installer runs, and after it fails", async () => {
     const model = page({ forceUpdateFlag: 1 });
     model.tapUpgrade();
-    files.downloads[0]?.finish(200);
+    download.requests[0]?.finish(200);
     await vi.waitFor(() => expect(model.showInstallButton.value).toBe(true));
     files.installError = "解析包时出现问题";
     await model.tapInstall();
@@ -137,15 +140,15 @@ describe("download", () => {
   it("reports progress in percent and MB with two decimals, then offers the install", async () => {
     const model = page();
     model.tapUpgrade();
-    const download = files.downloads[0];
-    expect(download?.url).toBe(PACKAGE);
+    const pending = download.requests[0];
+    expect(pending?.url).toBe(PACKAGE);
     expect(model.downloading.value).toBe(true);
     expect(model.showUpgradeButton.value).toBe(false);
-    download?.progress(1.5 * MB, 3.25 * MB);
+    pending?.progress(1.5 * MB, 3.25 * MB);
     expect(model.progress.value).toBe(46);
     expect(model.downloadedSize.value).toBe("1.50");
     expect(model.packageSize.value).toBe("3.25");
-    download?.finish(200);
+    pending?.finish(200);
     await vi.waitFor(() => expect(model.downloaded.value).toBe(true));
     expect(model.downloading.value).toBe(false);
     expect(model.progress.value).toBe(0);
@@ -157,17 +160,17 @@ describe("download", () => {
     const model = page();
     model.tapUpgrade();
     model.tapUpgrade();
-    expect(files.downloads).toHaveLength(1);
+    expect(download.requests).toHaveLength(1);
   });
 
   it.each([
-    ["an HTTP status other than 200", (d: FakeFiles["downloads"][number]) => d.finish(404)],
-    ["a transport failure", (d: FakeFiles["downloads"][number]) => d.fail()],
+    ["an HTTP status other than 200", (d: FakeDownload["requests"][number]) => d.finish(404)],
+    ["a transport failure", (d: FakeDownload["requests"][number]) => d.fail()],
   ])("after %s offers the upgrade again and records nothing", async (_, end) => {
     const model = page();
     model.tapUpgrade();
-    files.downloads[0]?.progress(MB, 2 * MB);
-    end(files.downloads[0] as FakeFiles["downloads"][number]);
+    download.requests[0]?.progress(MB, 2 * MB);
+    end(download.requests[0] as FakeDownload["requests"][number]);
     await vi.waitFor(() => expect(model.downloading.value).toBe(false));
     expect(model.showUpgradeButton.value).toBe(true);
     expect(model.progress.value).toBe(0);
@@ -187,7 +190,7 @@ describe("download", () => {
       cancelText: "否",
       confirmText: "是",
     });
-    expect(files.downloads[0]?.aborted).toBe(false);
+    expect(download.requests[0]?.aborted).toBe(false);
     expect(closes).toBe(0);
     expect(model.downloading.value).toBe(true);
   });
@@ -195,12 +198,12 @@ describe("download", () => {
   it("是 stops the download and closes the page, leaving no file and no record", async () => {
     const model = page();
     model.tapUpgrade();
-    files.downloads[0]?.progress(MB, 3 * MB);
+    download.requests[0]?.progress(MB, 3 * MB);
     await model.tapClose();
-    expect(files.downloads[0]?.aborted).toBe(true);
+    expect(download.requests[0]?.aborted).toBe(true);
     expect(closes).toBe(1);
     // A late finish of the aborted transfer changes nothing.
-    files.downloads[0]?.finish(200);
+    download.requests[0]?.finish(200);
     await vi.waitFor(() => expect(model.downloading.value).toBe(false));
     expect(model.downloaded.value).toBe(false);
     expect(files.files.size).toBe(0);
@@ -212,14 +215,14 @@ describe("download", () => {
     const model = page();
     model.tapUpgrade();
     model.onUnload();
-    expect(files.downloads[0]?.aborted).toBe(true);
+    expect(download.requests[0]?.aborted).toBe(true);
   });
 
   it("a store address opens with the system and downloads nothing", () => {
     const model = page({ addressInfo: JSON.stringify({ downloadAddressUrl: STORE, appStoreFlag: "1" }) });
     model.tapUpgrade();
     expect(files.opened).toEqual([STORE]);
-    expect(files.downloads).toHaveLength(0);
+    expect(download.requests).toHaveLength(0);
   });
 });
 
@@ -227,7 +230,7 @@ describe("closing", () => {
   it("with a package ready, keeps it persistently and records it for the offered version", async () => {
     const model = page();
     model.tapUpgrade();
-    files.downloads[0]?.finish(200);
+    download.requests[0]?.finish(200);
     await vi.waitFor(() => expect(model.downloaded.value).toBe(true));
     await model.tapClose();
     expect(closes).toBe(1);
@@ -249,7 +252,7 @@ describe("installing", () => {
   async function downloaded(query: Record<string, unknown> = {}) {
     const model = page(query);
     model.tapUpgrade();
-    files.downloads[0]?.finish(200);
+    download.requests[0]?.finish(200);
     await vi.waitFor(() => expect(model.downloaded.value).toBe(true));
     return model;
   }
@@ -297,7 +300,7 @@ describe("a phone without an installer", () => {
   it("says so and offers the downloaded package as a file to save", async () => {
     const model = page({}, { canInstall: false });
     model.tapUpgrade();
-    files.downloads[0]?.finish(200);
+    download.requests[0]?.finish(200);
     await vi.waitFor(() => expect(model.offer.value).not.toBeNull());
     expect(model.offer.value?.url.startsWith("blob:")).toBe(true);
     expect(model.showInstallButton.value).toBe(false);

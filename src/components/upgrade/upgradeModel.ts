@@ -1,7 +1,8 @@
 import { computed, signal } from "@preact/signals-core";
+import type { DownloadPort, DownloadResult } from "../../platform/download";
 import type { FeedbackPort } from "../../platform/feedback";
 import type { FilesPort } from "../../platform/files";
-import type { FileDownloadPort, Transfer } from "../../platform/http";
+import type { Transfer } from "../../platform/http";
 import type { ScreensPort } from "../../platform/screens";
 import type { KeyValueStore } from "../../platform/storage";
 import { storageKeys } from "../../session/storageKeys";
@@ -23,7 +24,7 @@ export interface UpgradeDeps {
   screens: Pick<ScreensPort, "navigateBack">;
   storage: KeyValueStore;
   files: FilesPort;
-  download: FileDownloadPort;
+  download: Pick<DownloadPort, "download">;
   feedback: Pick<FeedbackPort, "showModal">;
   appEvents: Pick<AppEventChannel, "emit">;
   timeoutMs: number;
@@ -56,7 +57,7 @@ export class UpgradeModel {
   );
 
   private entry: DownloadEntry = {};
-  private transfer: Transfer<{ status: number; tempFilePath: string }> | undefined;
+  private transfer: Transfer<DownloadResult> | undefined;
   private closed = false;
 
   constructor(private readonly deps: UpgradeDeps) {

@@ -2,6 +2,7 @@ import type { FunctionComponent } from "preact";
 import { CenterPopup } from "../../components/CenterPopup";
 import { PictureBox } from "../../components/PictureBox";
 import type { PageFactory } from "../../composition";
+import { checkVersion } from "../../upgrade/checkVersion";
 import { createGoodsList } from "../theGoodList/goodsList";
 import { HomeModel } from "./homeModel";
 import { pictureOf, textOf } from "./homeRecords";
@@ -142,6 +143,8 @@ const createHomePage: PageFactory = (services, context) => {
     guard: services.guard,
     webPageRoute: async (address) => (await services.pageLinker()).getWebPageRoute(address),
     prepareIcon: (url) => platform.icons.prepare(url),
+    // The checker itself loads on the first check that can run, not with this screen.
+    checkVersion: (byHand) => void checkVersion(services, byHand),
   });
   return { lifecycle: model, View: () => <HomeView model={model} Goods={goods.View} /> };
 };

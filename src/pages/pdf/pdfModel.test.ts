@@ -68,7 +68,7 @@ describe("the document screen", () => {
       const { model, request, opened } = rig(system);
       model.onLoad({});
       const download = await request();
-      download.progress({ progress: 30, totalBytesWritten: 3, totalBytesExpectedToWrite: 10 });
+      download.progress(3, 10);
       expect(model.progress.value).toBe(30);
       download.finish(200, PDF);
       await vi.waitFor(() => expect(model.pageCount.value).toBe(3));

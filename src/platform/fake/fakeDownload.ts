@@ -1,42 +1,59 @@
-import type { DownloadPort } from "../download";
+import type { DownloadPort, DownloadResult } from "../download";
 import type { Transfer, TransferProgress } from "../http";
 
-interface Pending {
+export interface PendingDownload {
   url: string;
-  progress(update: TransferProgress): void;
+  aborted: boolean;
+  /** Reports bytes written of bytes expected (0: length unknown). */
+  progress(written: number, expected: number): void;
+  /** Ends with this HTTP status; only 200 leaves a whole temporary file, with these bytes. */
   finish(status: number, bytes?: Uint8Array): void;
   fail(error?: Error): void;
-  aborted: boolean;
 }
 
-/** Downloads that a test finishes, fails or lets progress by hand; every request is kept in order. */
+/** The app's files as a fake keeps them: path → contents, bytes or a label. */
+export type FakeFileStore = Map<string, Uint8Array | string>;
+
+/**
+ * Downloads a test finishes, fails or lets progress by hand; every request is kept in order. A
+ * download's file exists only once it has finished with 200, in the file store it shares with
+ * `FakeFiles`, so a download can be kept as a saved file.
+ */
 export class FakeDownload implements DownloadPort {
-  readonly requests: Pending[] = [];
-  readonly files = new Map<string, Uint8Array>();
+  readonly requests: PendingDownload[] = [];
   readonly released: string[] = [];
   private next = 1;
 
-  download(request: { url: string; timeoutMs: number }): Transfer<{ status: number; tempFilePath: string }> {
+  constructor(readonly files: FakeFileStore = new Map()) {}
+
+  download(request: { url: string; timeoutMs: number }): Transfer<DownloadResult> {
     const handlers: Array<(progress: TransferProgress) => void> = [];
-    let settle!: {
-      resolve: (v: { status: number; tempFilePath: string }) => void;
-      reject: (e: Error) => void;
-    };
-    const result = new Promise<{ status: number; tempFilePath: string }>((resolve, reject) => {
+    let settle!: { resolve: (value: DownloadResult) => void; reject: (error: Error) => void };
+    const result = new Promise<DownloadResult>((resolve, reject) => {
       settle = { resolve, reject };
     });
-    const pending: Pending = {
+    let ended = false;
+    const pending: PendingDownload = {
       url: request.url,
       aborted: false,
-      progress: (update) => {
-        for (const handler of handlers) handler(update);
+      progress: (written, expected) => {
+        if (ended) return;
+        const progress = expected > 0 ? Math.floor((written * 100) / expected) : 0;
+        for (const handler of handlers)
+          handler({ progress, totalBytesWritten: written, totalBytesExpectedToWrite: expected });
       },
       finish: (status, bytes = new Uint8Array()) => {
-        const tempFilePath = `_downloads/${this.next++}`;
-        this.files.set(tempFilePath, bytes);
+        if (ended) return;
+        ended = true;
+        const tempFilePath = status === 200 ? `_downloads/${this.next++}` : "";
+        if (tempFilePath) this.files.set(tempFilePath, bytes);
         settle.resolve({ status, tempFilePath });
       },
-      fail: (error = new Error("no connection")) => settle.reject(error),
+      fail: (error = new Error("no connection")) => {
+        if (ended) return;
+        ended = true;
+        settle.reject(error);
+      },
     };
     this.requests.push(pending);
     return {
@@ -44,15 +61,15 @@ export class FakeDownload implements DownloadPort {
       onProgress: (handler) => handlers.push(handler),
       abort: () => {
         pending.aborted = true;
-        settle.reject(new Error("download aborted"));
+        pending.fail(new Error("download aborted"));
       },
     };
   }
 
   async bytes(tempFilePath: string): Promise<Uint8Array> {
     const file = this.files.get(tempFilePath);
-    if (!file) throw new Error("no such temporary file");
-    return file;
+    if (file === undefined) throw new Error("no such temporary file");
+    return typeof file === "string" ? new TextEncoder().encode(file) : file;
   }
 
   release(tempFilePath: string): void {

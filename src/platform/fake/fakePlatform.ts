@@ -296,7 +296,6 @@ export interface FakePlatform extends Platform {
   /** The same facilities `bridgeFacilities` resolves with, for tests to look into. */
   bridge: FakeBridgeFacilities;
   files: FakeFiles;
-  fileDownload: FakeFiles;
   codeScanner: () => Promise<FakeCodeScanners>;
   /** The same factory `codeScanner` resolves with. */
   scanners: FakeCodeScanners;
@@ -320,7 +319,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
   };
   return {
     http: new FakeHttp(),
-    download: new FakeDownload(),
+    download: new FakeDownload(files.files),
     storage: new MemoryStore(),
     push: new FakePush(),
     analytics,
@@ -343,7 +342,6 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     bridgeFacilities: async () => bridge,
     bridge,
     files,
-    fileDownload: files,
     codeScanner: async () => scanners,
     scanners,
   };

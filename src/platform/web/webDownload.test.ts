@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { MemoryFolder } from "../../testing/memoryFolder";
 import type { TransferProgress } from "../http";
 import { WebDownload } from "./webDownload";
 
@@ -40,33 +41,62 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-function start(path: string, timeoutMs = 10_000) {
-  const download = new WebDownload();
-  const transfer = download.download({ url: `${base}${path}`, timeoutMs });
-  const updates: TransferProgress[] = [];
-  transfer.onProgress((update) => updates.push(update));
-  return { download, transfer, updates };
+/** The adapter on a private file system in memory, fetching with `fetchFn`. */
+function adapter(
+  fetchFn: (url: string, init?: RequestInit) => Promise<Response> = (url, init) => fetch(url, init),
+) {
+  const root = new MemoryFolder();
+  const fetchSpy = vi.fn(fetchFn);
+  const win = {
+    fetch: fetchSpy,
+    navigator: { storage: { getDirectory: async () => root } },
+  } as unknown as Window & typeof globalThis;
+  return { download: new WebDownload(win), root, fetch: fetchSpy };
 }
 
-describe("downloads on fetch", () => {
-  it("tells the progress as the body arrives and keeps the file until it is released", async () => {
-    const { download, transfer, updates } = start("/documents/guide.pdf");
+function start(path: string, timeoutMs = 10_000) {
+  const rig = adapter();
+  const transfer = rig.download.download({ url: `${base}${path}`, timeoutMs });
+  const updates: TransferProgress[] = [];
+  transfer.onProgress((update) => updates.push(update));
+  return { ...rig, transfer, updates };
+}
+
+/** A body of `pieces` chunks of 1000 bytes; `breakAt` errors the stream before that chunk. */
+function body(pieces: number, options: { breakAt?: number; announce?: number } = {}) {
+  let sent = 0;
+  const stream = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (sent === options.breakAt) return controller.error(new TypeError("connection reset"));
+      if (sent === pieces) return controller.close();
+      sent++;
+      controller.enqueue(new Uint8Array(1000).fill(sent));
+    },
+  });
+  return new Response(stream, { headers: { "content-length": String(options.announce ?? pieces * 1000) } });
+}
+
+const PACKAGE = "https://dl.test/app/ventoro-3.1.0.apk";
+
+describe("downloads into the app's cache folder", () => {
+  it("tells the progress as the body arrives; the file reads back whole until it is released", async () => {
+    const { download, transfer, updates, root } = start("/documents/guide.pdf");
     const { status, tempFilePath } = await transfer.result;
     expect(status).toBe(200);
-    expect(tempFilePath).toMatch(/guide\.pdf$/);
+    expect(tempFilePath).toMatch(/^cache\/downloads\/.*guide\.pdf$/);
+    expect(root.files()).toEqual({ [tempFilePath]: CHUNK * CHUNKS });
     const percents = updates.map((update) => update.progress);
-    expect(percents.at(-1)).toBe(100);
-    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(percents).toEqual([20, 40, 60, 80, 100]);
     expect(updates.at(-1)).toMatchObject({ totalBytesWritten: 5000, totalBytesExpectedToWrite: 5000 });
-    expect(percents.filter((percent) => percent > 0 && percent < 100).length).toBeGreaterThan(0);
     const bytes = await download.bytes(tempFilePath);
     expect(bytes.byteLength).toBe(CHUNK * CHUNKS);
     expect([bytes[0], bytes[CHUNK], bytes.at(-1)]).toEqual([1, 2, CHUNKS]);
     download.release(tempFilePath);
+    await vi.waitFor(() => expect(root.files()).toEqual({}));
     await expect(download.bytes(tempFilePath)).rejects.toThrow();
   });
 
-  it("without a length it says 0 % until the end", async () => {
+  it("without a length it says 0 % until the whole file is there", async () => {
     const { transfer, updates } = start("/unsized");
     await transfer.result;
     const percents = updates.map((update) => update.progress);
@@ -74,26 +104,53 @@ describe("downloads on fetch", () => {
     expect(percents.slice(0, -1).every((percent) => percent === 0)).toBe(true);
   });
 
-  it("any HTTP status resolves; a refused one keeps no file", async () => {
-    expect(await start("/missing").transfer.result).toEqual({ status: 404, tempFilePath: "" });
+  it("an HTTP status other than 200 resolves with it and writes nothing", async () => {
+    const { transfer, root } = start("/missing");
+    expect(await transfer.result).toEqual({ status: 404, tempFilePath: "" });
+    expect(root.files()).toEqual({});
   });
 
   it("an abort in the middle rejects and leaves no file", async () => {
-    const { transfer, updates } = start("/stall");
-    while (updates.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    const { transfer, updates, root } = start("/stall");
+    await vi.waitFor(() => expect(updates.length).toBeGreaterThan(0));
     transfer.abort();
     await expect(transfer.result).rejects.toThrow("aborted");
-    expect(updates.every((update) => update.progress < 100)).toBe(true);
+    expect(root.files()).toEqual({});
   });
 
-  it("a download that stalls past its time-out rejects", async () => {
-    await expect(start("/stall", 100).transfer.result).rejects.toThrow("timed out");
+  it("a download that stalls past its time-out rejects and leaves no file", async () => {
+    const { transfer, root } = start("/stall", 100);
+    await expect(transfer.result).rejects.toThrow("timed out");
+    expect(root.files()).toEqual({});
+  });
+
+  it.each([
+    ["a connection that breaks off", () => body(4, { breakAt: 2 })],
+    ["a body shorter than announced", () => body(2, { announce: 4000 })],
+  ])("after %s rejects and leaves no file", async (_, respond) => {
+    const { download, root } = adapter(async () => respond());
+    await expect(download.download({ url: PACKAGE, timeoutMs: 60_000 }).result).rejects.toThrow();
+    expect(root.files()).toEqual({});
   });
 
   it("an address that cannot be reached rejects", async () => {
-    const download = new WebDownload();
+    const { download } = adapter();
     await expect(
       download.download({ url: "http://127.0.0.1:1/x", timeoutMs: 5000 }).result,
     ).rejects.toThrow();
+  });
+
+  it.each(["file:///etc/passwd", "javascript:alert(1)", "not an address"])(
+    "fetches nothing at %j",
+    async (url) => {
+      const { download, fetch } = adapter();
+      await expect(download.download({ url, timeoutMs: 60_000 }).result).rejects.toThrow();
+      expect(fetch).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each(["../outside", "cache/../../x", "/abs", ""])("reads nothing at the path %j", async (path) => {
+    const { download } = adapter();
+    await expect(download.bytes(path)).rejects.toThrow();
   });
 });

@@ -1,76 +1,17 @@
 import type { CacheEntry, FilesPort } from "../files";
-import type { FileDownloadPort, Transfer, TransferProgress } from "../http";
-
-const CACHE = "cache";
-const DOWNLOADS = "downloads";
-const SAVED = "saved";
+import { appFile, appFolder, CACHE, isWebAddress, SAVED, splitPath } from "./appFolders";
 
 /**
  * The app's files in the browser's Origin Private File System, which belongs to the app's origin
- * alone. Downloads go into the cache folder and become whole files only when the last byte has
- * arrived: the writable is committed on close, so a cancelled or failed download leaves nothing.
+ * alone: downloads (`WebDownload`) land in the cache folder, kept files in their own folder.
  * A browser has no package installer; a file is offered to the driver as a download instead.
  */
-export class WebFiles implements FilesPort, FileDownloadPort {
+export class WebFiles implements FilesPort {
   readonly canInstall = false;
   private next = 1;
   private offered = new Map<string, string>();
 
   constructor(private readonly win: Window & typeof globalThis) {}
-
-  download(request: { url: string; timeoutMs: number }): Transfer<{ status: number; tempFilePath: string }> {
-    const controller = new AbortController();
-    const handlers: Array<(progress: TransferProgress) => void> = [];
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The time-out counts from the last byte, so a large package on a slow line is not cut off.
-    const arm = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => controller.abort(new Error("download timed out")), request.timeoutMs);
-    };
-    const report = (written: number, expected: number) => {
-      const progress = expected > 0 ? Math.min(100, Math.floor((written * 100) / expected)) : 0;
-      const update = { progress, totalBytesWritten: written, totalBytesExpectedToWrite: expected };
-      for (const handler of [...handlers]) handler(update);
-    };
-    arm();
-    const result = (async () => {
-      if (!isWebAddress(request.url)) throw new Error("not a web address");
-      const response = await this.win.fetch(request.url, { signal: controller.signal });
-      if (response.status !== 200 || !response.body) {
-        await response.body?.cancel().catch(() => {});
-        return { status: response.status, tempFilePath: "" };
-      }
-      const expected = Number(response.headers.get("content-length")) || 0;
-      const folder = await this.folder([CACHE, DOWNLOADS]);
-      const name = `${Date.now()}-${this.next++}-${fileName(request.url)}`;
-      const handle = await folder.getFileHandle(name, { create: true });
-      const writable = await handle.createWritable();
-      try {
-        const reader = response.body.getReader();
-        let written = 0;
-        for (;;) {
-          const chunk = await reader.read();
-          if (chunk.done) break;
-          arm();
-          await writable.write(chunk.value);
-          written += chunk.value.byteLength;
-          report(written, expected);
-        }
-        if (expected > 0 && written !== expected) throw new Error("download ended early");
-        await writable.close();
-      } catch (error) {
-        await writable.abort().catch(() => {});
-        await folder.removeEntry(name).catch(() => {});
-        throw error;
-      }
-      return { status: response.status, tempFilePath: `${CACHE}/${DOWNLOADS}/${name}` };
-    })().finally(() => clearTimeout(timer));
-    return {
-      result,
-      onProgress: (handler) => handlers.push(handler),
-      abort: () => controller.abort(new Error("download aborted")),
-    };
-  }
 
   async saveFile(tempPath: string): Promise<string> {
     const file = await this.file(tempPath);
@@ -147,43 +88,15 @@ export class WebFiles implements FilesPort, FileDownloadPort {
     this.offered.delete(path);
   }
 
-  private async file(path: string): Promise<File> {
-    const { folders, name } = splitPath(path);
-    const folder = await this.folder(folders, false);
-    return (await folder.getFileHandle(name)).getFile();
+  private file(path: string): Promise<File> {
+    return appFile(this.win, path);
   }
 
-  private async folder(names: string[], create = true): Promise<FileSystemDirectoryHandle> {
-    let folder = await this.win.navigator.storage.getDirectory();
-    for (const name of names) folder = await folder.getDirectoryHandle(name, { create });
-    return folder;
+  private folder(names: string[], create = true): Promise<FileSystemDirectoryHandle> {
+    return appFolder(this.win, names, create);
   }
 }
 
 function folderEntries(folder: FileSystemDirectoryHandle): AsyncIterable<[string, FileSystemHandle]> {
   return (folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
-}
-
-/** A path of the app's own files: folder names and a file name, nothing that climbs out. */
-function splitPath(path: string): { folders: string[]; name: string } {
-  const parts = path.split("/");
-  if (parts.some((part) => part === "" || part === "." || part === "..")) throw new Error("not an app path");
-  const name = parts.pop() as string;
-  return { folders: parts, name };
-}
-
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === "https:" || protocol === "http:";
-  } catch {
-    return false;
-  }
-}
-
-/** The last path segment, kept to safe characters; it only names the file. */
-function fileName(url: string): string {
-  const last = new URL(url).pathname.split("/").pop() ?? "";
-  const safe = last.replace(/[^A-Za-z0-9._-]/g, "_").slice(0, 80);
-  return safe === "" || safe.startsWith(".") ? "download" : safe;
 }
