@@ -1,8 +1,10 @@
 import type { DeploymentConfig } from "../config/deployment";
+import { documentRoute } from "../documents/documentRoute";
 import { gcj02ToBd09 } from "../location/coordinates";
 import { deviceProperties } from "../location/locationEvents";
 import type { LocationTracker } from "../location/locationTracker";
 import type { ApiClient } from "../net/apiClient";
+import type { NavigationGuard } from "../net/navigationGuard";
 import { percentEncode } from "../pageLinks/signedAddress";
 import type { PermissionService } from "../permissions/permissionService";
 import type { AnalyticsPort } from "../platform/analytics";
@@ -90,6 +92,8 @@ export interface NativeBridgeDeps {
     ScreensPort,
     "navigateTo" | "redirectTo" | "switchTab" | "navigateBack" | "showTabBar" | "hideTabBar"
   >;
+  /** Opens the app's own screens a page asks for (the document screen). */
+  guard: Pick<NavigationGuard, "openAndWait">;
   eventBus: Pick<EventBus, "emit">;
   appEvents: Pick<AppEventChannel, "on" | "off">;
   feedback: Pick<FeedbackPort, "showModal" | "showLoading" | "hideLoading" | "showToast">;
@@ -247,7 +251,7 @@ export class NativeBridge {
         d.settingsPage.openAppSettings();
         return undefined;
       case "openPdf":
-        return this.openPdf(data.url, wait);
+        return this.openPdf(data.url);
       case "getUserInfo":
         answer({ result: d.session.read() ?? "" });
         return undefined;
@@ -482,11 +486,11 @@ export class NativeBridge {
     if (confirm) this.deps.settingsPage.openAppSettings();
   }
 
-  private async openPdf(url: unknown, wait: <T>(p: Promise<T>) => Promise<T>) {
+  /** Documents of the deployment's hosts open in the app's own document screen. */
+  private openPdf(url: unknown): Promise<void> | undefined {
     const address = httpAddress(url);
-    if (!address || !isDeploymentAddress(this.deps.grants, address)) return;
-    const { documents } = await wait(this.deps.facilities());
-    documents.open(address);
+    if (!address || !isDeploymentAddress(this.deps.grants, address)) return undefined;
+    return this.deps.guard.openAndWait(documentRoute(address));
   }
 
   private async launchMiniProgram(args: unknown, wait: <T>(p: Promise<T>) => Promise<T>) {

@@ -1,6 +1,6 @@
 import type { AppWindowPort } from "../appWindow";
 import type { AudioPlayer, AudioPort } from "../audio";
-import type { BridgeFacilities, DocumentOpenerPort } from "../bridgeFacilities";
+import type { BridgeFacilities } from "../bridgeFacilities";
 import type { Base64BitmapPort, Bitmap, PhotoAlbumPort, PicturePickerPort, PictureSource } from "../camera";
 import type { MapPoint, MapViewPort } from "../mapView";
 import { WebLivenessStandIn, WebPaymentStandIn, WebShareStandIn } from "./webStandIns";
@@ -126,13 +126,6 @@ class WebPictures implements PicturePickerPort, Base64BitmapPort, PhotoAlbumPort
   }
 }
 
-class WebDocuments implements DocumentOpenerPort {
-  constructor(private readonly win: Window) {}
-  open(url: string): void {
-    this.win.open(url, "_blank", "noopener");
-  }
-}
-
 class WebAudio implements AudioPort {
   play(src: string): AudioPlayer {
     return new WebAudioPlayer(src);
@@ -148,7 +141,6 @@ export function createWebBridgeFacilities(win: Window): BridgeFacilities {
     picturePicker: pictures,
     base64Bitmap: pictures,
     photoAlbum: pictures,
-    documents: new WebDocuments(win),
     share: new WebShareStandIn(win.document),
     payment: new WebPaymentStandIn(win.document),
     liveness: new WebLivenessStandIn(win),
