@@ -57,6 +57,18 @@ describe("startNativePage", () => {
     await run("startNativePage", { code: "333", args });
     expect(facilities.mapView.opened).toEqual([{ latitude: 39.9, longitude: 116.4, address: label }]);
   });
+
+  it.each([
+    [{ endLat: 91, endLon: 116.4 }],
+    [{ endLat: 39.9, endLon: -181 }],
+    [{ endLat: "39.9abc", endLon: 116.4 }],
+    [{ endLat: "", endLon: "" }],
+  ])("code 333 opens no map for a point off the earth: %j", async (args) => {
+    const { run, facilities } = await bridgeOn();
+    await run("startNativePage", { code: "333", args });
+    await run("openMap", { latitude: args.endLat, longitude: args.endLon, address: "x" });
+    expect(facilities.mapView.opened).toEqual([]);
+  });
 });
 
 describe("the audio slot", () => {

@@ -14,6 +14,7 @@ import type { PictureSource } from "../platform/camera";
 import type { DevicePort, DeviceSystem } from "../platform/device";
 import type { FeedbackPort } from "../platform/feedback";
 import type { HttpPort } from "../platform/http";
+import { isMapPoint } from "../platform/mapView";
 import type { PermissionResult, PermissionsPort } from "../platform/permissions";
 import type { PushPort } from "../platform/push";
 import type { ScreensPort } from "../platform/screens";
@@ -144,6 +145,13 @@ function unless<T>(promise: Promise<T>, until: AbortSignal | undefined): Promise
 }
 
 class ScreenClosed extends Error {}
+
+/** Degrees from a number or its digits; an empty text or anything else is no coordinate (not 0). */
+function degrees(value: unknown): number {
+  if (typeof value === "number") return value;
+  if (typeof value === "string" && value.trim() !== "" && value.length <= 32) return Number(value);
+  return Number.NaN;
+}
 
 /**
  * The one dispatcher of hosted pages' commands. Each command answers, answers nothing by its
@@ -312,9 +320,9 @@ export class NativeBridge {
     address: unknown,
     wait: <T>(p: Promise<T>) => Promise<T>,
   ) {
-    const lat = Number(latitude);
-    const lng = Number(longitude);
-    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
+    const lat = degrees(latitude);
+    const lng = degrees(longitude);
+    if (!isMapPoint(lat, lng)) return;
     const label = textField(address) || "-";
     const { mapView } = await wait(this.deps.facilities());
     await mapView.openLocation({ latitude: lat, longitude: lng, address: label });

@@ -3,6 +3,7 @@ import type { AudioPlayer, AudioPort } from "../audio";
 import type { BridgeFacilities } from "../bridgeFacilities";
 import type { Base64BitmapPort, Bitmap, PhotoAlbumPort, PicturePickerPort, PictureSource } from "../camera";
 import type { MapPoint, MapViewPort } from "../mapView";
+import { mapMarkerAddress } from "./mapMarker";
 import { WebLivenessStandIn, WebPaymentStandIn, WebShareStandIn } from "./webStandIns";
 
 class WebAudioPlayer implements AudioPlayer {
@@ -49,15 +50,12 @@ class WebAppWindow implements AppWindowPort {
   }
 }
 
-/** The map opens in the browser's own tab for the map provider's marker page. */
+/** The map opens in a new browser tab, on the map provider's marker page. */
 class WebMapView implements MapViewPort {
   constructor(private readonly win: Window) {}
   async openLocation(point: MapPoint): Promise<void> {
-    const query = new URLSearchParams({
-      position: `${point.longitude},${point.latitude}`,
-      name: point.address,
-    });
-    this.win.open(`https://uri.amap.com/marker?${query}`, "_blank", "noopener");
+    const address = mapMarkerAddress(point);
+    if (address) this.win.open(address, "_blank", "noopener");
   }
 }
 
