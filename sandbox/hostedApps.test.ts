@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebLivenessStandIn } from "../src/platform/web/webStandIns.js";
 import { faceIdTokenForm } from "../src/webContainer/outsideServices.js";
+import { coreGroups, serviceConfig } from "./data/home.js";
 import { type Sandbox, startSandbox } from "./server.js";
 
 let sandbox: Sandbox;
@@ -60,5 +61,38 @@ describe("hosted demo apps", () => {
     const response = await fetch(`${sandbox.urls[origin]}${path}`);
     expect(response.status).toBe(200);
     expect(await response.text()).toContain(text);
+  });
+});
+
+describe("home's links into the sandbox's hosted apps", () => {
+  const origins = () => ({
+    pictures: sandbox.urls.api,
+    web: sandbox.urls.web,
+    partners: sandbox.urls.partners,
+  });
+  const links = () => [
+    ...coreGroups(origins()).flatMap((group) =>
+      group.imageList
+        .map((image) => image as { linkType?: unknown; linkUrl?: unknown })
+        .filter((image) => image.linkType === 2)
+        .map((image) => [group.mainTitle, image.linkUrl]),
+    ),
+    ...serviceConfig(origins(), "3")
+      .filter((entry) => entry.jumpUrl !== "")
+      .map((entry) => [entry.serviceTitle, entry.jumpUrl]),
+  ];
+
+  it("name the playground and the partners' apps, each a page with the page SDK", async () => {
+    const named = Object.fromEntries(links());
+    expect(named).toMatchObject({
+      桥接演示: `${sandbox.urls.web}playground/`,
+      ETC服务: expect.stringMatching(new RegExp(`^${sandbox.urls.partners}etc/`)),
+      保险服务: expect.stringMatching(new RegExp(`^${sandbox.urls.partners}insurance/`)),
+    });
+    for (const [title, address] of links()) {
+      const response = await fetch(String(address));
+      expect([title, response.status]).toEqual([title, 200]);
+      expect(await response.text(), String(title)).toContain("/page-sdk/ventoro-page-sdk.js");
+    }
   });
 });

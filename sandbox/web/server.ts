@@ -27,6 +27,7 @@ function demoPage(title: string): string {
 <body>
 <h1>${heading}</h1>
 <p id="origin"></p>
+<script src="/page-sdk/ventoro-page-sdk.js"></script>
 <script>document.getElementById("origin").textContent = location.origin;</script>
 </body>
 </html>
