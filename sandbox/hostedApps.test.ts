@@ -52,6 +52,8 @@ describe("hosted demo apps", () => {
     ["web", "page-sdk/ventoro-page-sdk.js", "VentoroBridge"],
     ["partners", "page-sdk/ventoro-page-sdk.js", "VentoroBridge"],
     ["web", "playground/", "/page-sdk/ventoro-page-sdk.js"],
+    ["web", "playground/beep.wav", "WAVEfmt"],
+    ["web", "webfed/documents/driver-guide.pdf", "%PDF"],
     ["web", "goods/detail?id=7", "货源详情"],
     ["web", "webfed/mavoshopmall/index.html", "油品商城"],
     ["web", "driver/mobile/index.html", "运输钱包"],

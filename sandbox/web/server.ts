@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { Hono } from "hono";
 import { demoAppPage, partnerApps, platformApps } from "./demoApps.js";
-import { playgroundPage, subframePage } from "./playground.js";
+import { beepWav, playgroundPage, subframePage } from "./playground.js";
 
 export interface WebAppOptions {
   /** Shown on the page, so that a test can tell which origin it is looking at. */
@@ -50,6 +50,8 @@ export function createWebApp(options: WebAppOptions): Hono {
   const playgroundTitle = options.kind === "partners" ? "桥接调试台（合作方）" : "桥接调试台";
   app.get("/playground/", (c) => c.html(playgroundPage(playgroundTitle)));
   app.get("/playground/subframe", (c) => c.html(subframePage));
+  const beep = beepWav();
+  app.get("/playground/beep.wav", (c) => c.body(new Uint8Array(beep), 200, { "content-type": "audio/wav" }));
   const apps = options.kind === "partners" ? partnerApps : options.kind === "platform" ? platformApps : {};
   for (const [path, views] of Object.entries(apps)) {
     const html = demoAppPage(views);
