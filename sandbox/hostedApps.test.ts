@@ -55,6 +55,7 @@ describe("hosted demo apps", () => {
     ["web", "playground/beep.wav", "WAVEfmt"],
     ["web", "webfed/documents/driver-guide.pdf", "%PDF"],
     ["web", "goods/detail?id=7", "货源详情"],
+    ["web", "", "#/goods/detail"],
     ["web", "webfed/mavoshopmall/index.html", "油品商城"],
     ["web", "driver/mobile/index.html", "运输钱包"],
     ["web", "usercenter/", "cancelRemoveAccount"],

@@ -41,8 +41,11 @@ function demoPage(title: string): string {
  */
 export function createWebApp(options: WebAppOptions): Hono {
   const app = new Hono();
-  const page = demoPage(options.title);
-  app.get("/", (c) => c.html(page));
+  const apps = options.kind === "partners" ? partnerApps : options.kind === "platform" ? platformApps : {};
+  if (!apps["/"]) {
+    const page = demoPage(options.title);
+    app.get("/", (c) => c.html(page));
+  }
   const sdk = readFileSync(sdkFile, "utf8");
   app.get("/page-sdk/ventoro-page-sdk.js", (c) =>
     c.body(sdk, 200, { "content-type": "text/javascript; charset=utf-8" }),
@@ -52,7 +55,6 @@ export function createWebApp(options: WebAppOptions): Hono {
   app.get("/playground/subframe", (c) => c.html(subframePage));
   const beep = beepWav();
   app.get("/playground/beep.wav", (c) => c.body(new Uint8Array(beep), 200, { "content-type": "audio/wav" }));
-  const apps = options.kind === "partners" ? partnerApps : options.kind === "platform" ? platformApps : {};
   for (const [path, views] of Object.entries(apps)) {
     const html = demoAppPage(views);
     app.get(path, (c) => c.html(html));

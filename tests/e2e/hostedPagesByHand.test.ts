@@ -270,3 +270,44 @@ describe("WeChat links", () => {
     await page.context().close();
   });
 });
+
+describe("from home's own lists", () => {
+  it("a goods card opens its detail page, whose share button appears once the page says it can be shared and shares through the sheet", async () => {
+    const page = await signedInPhone();
+    await page.locator(`${HOME} .goods-card`).first().click();
+    const share = page.locator(`${WEB_PAGE} .nav-bar__share`);
+    await share.waitFor({ timeout: 5000 });
+    const frame = await hostedFrame(page, (url) => url.hash.startsWith("#/goods/detail"));
+    expect(await frame.textContent("h1")).toBe("货源详情");
+    await page.waitForTimeout(GUARD_WINDOW_MS);
+    await share.click();
+    const sheet = page.getByRole("dialog", { name: "分享到微信" });
+    await sheet.waitFor();
+    const shown = (await sheet.locator("pre").textContent()) ?? "";
+    expect(shown).toContain("货源详情");
+    // What the page shares is its address without the identity in the query.
+    expect(shown).not.toContain("tokenid");
+    await sheet.getByRole("button", { name: "成功" }).click();
+    await sheet.waitFor({ state: "detached" });
+    await page.context().close();
+  });
+
+  it("settings' 注销 opens the user centre's page; revoking the cancellation there leaves home alone", async () => {
+    const page = await signedInPhone();
+    await page.locator("nav.tab-bar").getByText("个人中心").click();
+    await page
+      .locator('section.page[data-route="pages/my/my"]:not([hidden])')
+      .getByText("设置", { exact: true })
+      .click();
+    await page
+      .locator('section.page[data-route="pages/setting/setting"]:not([hidden])')
+      .getByText("注销", { exact: true })
+      .click();
+    const frame = await hostedFrame(page, (url) => url.pathname === "/usercenter/");
+    await frame.getByRole("button", { name: "撤销注销" }).click();
+    await page.waitForSelector('section.page[data-route="pages/logout/logout"]', { state: "detached" });
+    const routes = await page.$$eval("section.page", (all) => all.map((s) => s.getAttribute("data-route")));
+    expect(routes).toEqual(["pages/home/home"]);
+    await page.context().close();
+  });
+});
