@@ -170,6 +170,28 @@ describe("a new driver tries the bridge playground from home", () => {
     await page.context().close();
   });
 
+  it("checks a face through the stand-in sheet with the camera in view, and answers the detection's result", async () => {
+    const page = await signedInPhone();
+    await page.locator(HOME).getByRole("button", { name: "桥接演示" }).click();
+    const frame = await hostedFrame(page, (url) => url.pathname === "/playground/");
+    await frame.waitForFunction(() => typeof (window as { send?: unknown }).send === "function");
+    const checked = tapCommand(frame, "faceCheck");
+    const sheet = page.getByRole("dialog", { name: "人脸核身" });
+    await sheet.waitFor({ timeout: 10_000 });
+    await sheet.locator("video").waitFor();
+    await page.waitForFunction(
+      () => (document.querySelector(".stand-in video") as HTMLVideoElement).videoWidth > 0,
+    );
+    // The whole sheet, choices included, stays on the 390×844 screen.
+    const box = await sheet.getByRole("button", { name: "成功" }).boundingBox();
+    expect((box?.y ?? 900) + (box?.height ?? 0)).toBeLessThanOrEqual(844);
+    expect(await tapTargetMisses(page, SHEET)).toEqual([]);
+    await shoot(page, "face-check-stand-in");
+    await sheet.getByRole("button", { name: "成功" }).click();
+    expect((await checked)?.params).toMatchObject({ result: { code: 1000 } });
+    await page.context().close();
+  });
+
   it("opens a document the page asks for in the app's own document screen", async () => {
     const page = await signedInPhone();
     await page.locator(HOME).getByRole("button", { name: "桥接演示" }).click();
