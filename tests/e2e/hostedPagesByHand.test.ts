@@ -253,6 +253,7 @@ describe("home's web tabs", () => {
       (selector) => document.querySelector(selector)?.textContent === "ETC 办理",
       `${tab2} .nav-bar__title`,
     );
+    expect(await tapTargetMisses(page, `${tab2} .nav-bar`)).toEqual([]);
     await shoot(page, "etc-tab");
 
     await tabBar.getByText("保险服务").click();
