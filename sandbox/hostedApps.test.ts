@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebLivenessStandIn } from "../src/platform/web/webStandIns.js";
 import { faceIdTokenForm } from "../src/webContainer/outsideServices.js";
+import { coreGroups, serviceConfig } from "./data/home.js";
 import { type Sandbox, startSandbox } from "./server.js";
 
 let sandbox: Sandbox;
@@ -51,7 +52,10 @@ describe("hosted demo apps", () => {
     ["web", "page-sdk/ventoro-page-sdk.js", "VentoroBridge"],
     ["partners", "page-sdk/ventoro-page-sdk.js", "VentoroBridge"],
     ["web", "playground/", "/page-sdk/ventoro-page-sdk.js"],
+    ["web", "playground/beep.wav", "WAVEfmt"],
+    ["web", "webfed/documents/driver-guide.pdf", "%PDF"],
     ["web", "goods/detail?id=7", "货源详情"],
+    ["web", "", "#/goods/detail"],
     ["web", "webfed/mavoshopmall/index.html", "油品商城"],
     ["web", "driver/mobile/index.html", "运输钱包"],
     ["web", "usercenter/", "cancelRemoveAccount"],
@@ -60,5 +64,38 @@ describe("hosted demo apps", () => {
     const response = await fetch(`${sandbox.urls[origin]}${path}`);
     expect(response.status).toBe(200);
     expect(await response.text()).toContain(text);
+  });
+});
+
+describe("home's links into the sandbox's hosted apps", () => {
+  const origins = () => ({
+    pictures: sandbox.urls.api,
+    web: sandbox.urls.web,
+    partners: sandbox.urls.partners,
+  });
+  const links = () => [
+    ...coreGroups(origins()).flatMap((group) =>
+      group.imageList
+        .map((image) => image as { linkType?: unknown; linkUrl?: unknown })
+        .filter((image) => image.linkType === 2)
+        .map((image) => [group.mainTitle, image.linkUrl]),
+    ),
+    ...serviceConfig(origins(), "3")
+      .filter((entry) => entry.jumpUrl !== "")
+      .map((entry) => [entry.serviceTitle, entry.jumpUrl]),
+  ];
+
+  it("name the playground and the partners' apps, each a page with the page SDK", async () => {
+    const named = Object.fromEntries(links());
+    expect(named).toMatchObject({
+      桥接演示: `${sandbox.urls.web}playground/`,
+      ETC服务: expect.stringMatching(new RegExp(`^${sandbox.urls.partners}etc/`)),
+      保险服务: expect.stringMatching(new RegExp(`^${sandbox.urls.partners}insurance/`)),
+    });
+    for (const [title, address] of links()) {
+      const response = await fetch(String(address));
+      expect([title, response.status]).toEqual([title, 200]);
+      expect(await response.text(), String(title)).toContain("/page-sdk/ventoro-page-sdk.js");
+    }
   });
 });

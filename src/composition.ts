@@ -189,6 +189,7 @@ export function createServices(options: {
       session,
       push: platform.push,
       screens: navigator,
+      guard,
       eventBus,
       appEvents,
       feedback: platform.feedback,

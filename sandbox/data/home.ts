@@ -31,10 +31,13 @@ export function coreGroups(o: HomeOrigins) {
       linkUrl: `${o.web}?app=transport#/task/list`,
     }),
     group("油品商城", 1, "core-oil", { linkType: 3, linkUrl: "/pages/shop/shop" }),
-    group("ETC", 2, "core-etc", { linkType: 2, linkUrl: `${o.partners}?app=etc#/home` }),
-    group("保险", 3, "core-insurance", { linkType: 2, linkUrl: `${o.partners}?app=insurance#/home` }),
-    // The hosted page that tries the native bridge commands.
-    group("桥接演示", 5, "core-bridge", { linkType: 2, linkUrl: `${o.web}?app=bridge#/playground` }),
+    group("ETC", 2, "core-etc", { linkType: 2, linkUrl: `${o.partners}etc/etcapp/#/home` }),
+    group("保险", 3, "core-insurance", {
+      linkType: 2,
+      linkUrl: `${o.partners}insurance/insuranceWebApp/index.html#/home`,
+    }),
+    // The bridge playground on the platform's web origin, which tries every native bridge command.
+    group("桥接演示", 5, "core-bridge", { linkType: 2, linkUrl: `${o.web}playground/` }),
     group("消息提醒", 5, "core-todo", { linkType: "3", linkUrl: "/pages/home/toDoList" }),
     group("平台公告", 5, "core-notice", { linkType: 5, linkText: NOTICE_TEXT }),
     group("个人中心", 5, "core-my", { linkType: 3, linkUrl: "/pages/my/my" }),
@@ -97,13 +100,13 @@ export function serviceConfig(o: HomeOrigins, moduleType: string) {
           serviceTitle: "ETC服务",
           serviceIconUrl: picture(o, "tab-etc"),
           clickIconUrl: picture(o, "tab-etc-on"),
-          jumpUrl: `${o.partners}?app=etc#/home`,
+          jumpUrl: `${o.partners}etc/etcapp/#/home`,
         },
         {
           serviceTitle: "保险服务",
           serviceIconUrl: picture(o, "tab-insurance"),
           clickIconUrl: picture(o, "tab-insurance-on"),
-          jumpUrl: `${o.partners}?app=insurance#/home`,
+          jumpUrl: `${o.partners}insurance/insuranceWebApp/index.html#/home`,
         },
       ];
     default:

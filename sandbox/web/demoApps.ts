@@ -54,6 +54,15 @@ const certification = (title: string, what: string): DemoApp => ({
  */
 export const platformApps: Record<string, Record<string, DemoApp>> = {
   "/goods/detail": { "": goodsDetail },
+  // The goods list's detail links route by fragment on the front page.
+  "/": {
+    "#/goods/detail": goodsDetail,
+    "": {
+      title: "Ventoro 演示应用",
+      lines: ["平台的托管页面"],
+      actions: [{ label: "我的位置", key: "fetchLocation", data: {} }, close],
+    },
+  },
   "/webfed/mavoshopmall/index.html": {
     "": {
       title: "油品商城",
@@ -189,6 +198,20 @@ button { margin: 4px 4px 0 0; padding: 8px 12px; border: 0; border-radius: 4px; 
       box.appendChild(button);
     });
     window.shareInfo = { show: view.share === true };
+    // The bar's share button: the page shares itself through WeChat.
+    window.shareDetails = function () {
+      window.VentoroBridge.postMessage({
+        key: "shareNow",
+        // The address without its query, which carries the driver's identity.
+        data: {
+          shareType: 1,
+          title: view.title,
+          desc: (view.lines[0] || "").replace("{id}", idOf()),
+          url: location.origin + location.pathname + location.hash,
+        },
+        id: ++seq,
+      });
+    };
   }
   window.addEventListener("hashchange", draw);
   draw();

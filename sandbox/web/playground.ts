@@ -33,7 +33,7 @@ export const playgroundCommands: Array<{ key: string; data: unknown; note?: stri
   { key: "watermarkCamera", data: {} },
   { key: "openSetting", data: { content: "" } },
   { key: "openSetting_fast", data: {} },
-  { key: "openPdf", data: { url: "__ORIGIN__/playground/sample.pdf" } },
+  { key: "openPdf", data: { url: "__ORIGIN__/webfed/documents/driver-guide.pdf" } },
   { key: "hideTabBar", data: {} },
   { key: "showTabBar", data: {} },
   {
@@ -69,6 +69,32 @@ export const playgroundCommands: Array<{ key: string; data: unknown; note?: stri
   { key: "closeWebview", data: {} },
   { key: "closeWindow", data: {} },
 ];
+
+/** A short beep for `playAudio`: 0.3 s of 880 Hz, 8 kHz 8-bit mono WAV. */
+export function beepWav(): Uint8Array {
+  const rate = 8000;
+  const samples = Math.round(rate * 0.3);
+  const bytes = new Uint8Array(44 + samples);
+  const view = new DataView(bytes.buffer);
+  const text = (at: number, value: string) => {
+    for (let i = 0; i < value.length; i++) bytes[at + i] = value.charCodeAt(i);
+  };
+  text(0, "RIFF");
+  view.setUint32(4, 36 + samples, true);
+  text(8, "WAVEfmt ");
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, rate, true);
+  view.setUint32(28, rate, true);
+  view.setUint16(32, 1, true);
+  view.setUint16(34, 8, true);
+  text(36, "data");
+  view.setUint32(40, samples, true);
+  for (let i = 0; i < samples; i++)
+    bytes[44 + i] = 128 + Math.round(60 * Math.sin((2 * Math.PI * 880 * i) / rate));
+  return bytes;
+}
 
 /** A 1×1 transparent PNG. */
 export const PIXEL_PNG_BASE64 =

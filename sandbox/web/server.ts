@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { Hono } from "hono";
 import { demoAppPage, partnerApps, platformApps } from "./demoApps.js";
-import { playgroundPage, subframePage } from "./playground.js";
+import { beepWav, playgroundPage, subframePage } from "./playground.js";
 
 export interface WebAppOptions {
   /** Shown on the page, so that a test can tell which origin it is looking at. */
@@ -27,6 +27,7 @@ function demoPage(title: string): string {
 <body>
 <h1>${heading}</h1>
 <p id="origin"></p>
+<script src="/page-sdk/ventoro-page-sdk.js"></script>
 <script>document.getElementById("origin").textContent = location.origin;</script>
 </body>
 </html>
@@ -40,8 +41,11 @@ function demoPage(title: string): string {
  */
 export function createWebApp(options: WebAppOptions): Hono {
   const app = new Hono();
-  const page = demoPage(options.title);
-  app.get("/", (c) => c.html(page));
+  const apps = options.kind === "partners" ? partnerApps : options.kind === "platform" ? platformApps : {};
+  if (!apps["/"]) {
+    const page = demoPage(options.title);
+    app.get("/", (c) => c.html(page));
+  }
   const sdk = readFileSync(sdkFile, "utf8");
   app.get("/page-sdk/ventoro-page-sdk.js", (c) =>
     c.body(sdk, 200, { "content-type": "text/javascript; charset=utf-8" }),
@@ -49,7 +53,8 @@ export function createWebApp(options: WebAppOptions): Hono {
   const playgroundTitle = options.kind === "partners" ? "桥接调试台（合作方）" : "桥接调试台";
   app.get("/playground/", (c) => c.html(playgroundPage(playgroundTitle)));
   app.get("/playground/subframe", (c) => c.html(subframePage));
-  const apps = options.kind === "partners" ? partnerApps : options.kind === "platform" ? platformApps : {};
+  const beep = beepWav();
+  app.get("/playground/beep.wav", (c) => c.body(new Uint8Array(beep), 200, { "content-type": "audio/wav" }));
   for (const [path, views] of Object.entries(apps)) {
     const html = demoAppPage(views);
     app.get(path, (c) => c.html(html));

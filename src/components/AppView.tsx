@@ -54,7 +54,12 @@ function PageFrame(props: {
       <TitleBar
         instance={instance}
         canGoBack={props.canGoBack}
-        onBack={() => void navigator.navigateBack(1)}
+        onBack={() => {
+          const { lifecycle } = instance.page;
+          if (lifecycle.onTitleBarBack) lifecycle.onTitleBarBack();
+          else void navigator.navigateBack(1);
+        }}
+        onClose={() => instance.page.lifecycle.onTitleBarClose?.()}
         onButton={(i) => instance.page.lifecycle.onTitleButtonTap?.(i)}
       />
       {instance.pullingDown.value && <div class="pull-indicator" />}

@@ -6,19 +6,34 @@ export function TitleBar(props: {
   instance: PageInstance;
   canGoBack: boolean;
   onBack(): void;
+  onClose(): void;
   onButton(i: number): void;
 }) {
   const { instance, canGoBack } = props;
   const { settings } = instance;
   if (settings.bar === "own" || settings.bar === "overlay") return null;
-  const showBack = settings.backButton !== false && settings.tab === undefined && canGoBack;
+  const { lifecycle } = instance.page;
+  const left = settings.leftButtons;
+  // A page that steps back in its own content first has a back arrow even at the stack's bottom.
+  const showBack =
+    (left?.includes("back") ?? true) &&
+    settings.backButton !== false &&
+    settings.tab === undefined &&
+    (canGoBack || lifecycle.onTitleBarBack !== undefined);
+  const showClose = left?.includes("close") ?? false;
   const badges = instance.buttonBadges.value;
+  const classes = ["title-bar", `title-bar--${settings.bar}`, showClose ? "title-bar--wide-sides" : ""];
   return (
-    <header class={`title-bar title-bar--${settings.bar}`}>
+    <header class={classes.join(" ").trim()}>
       <div class="title-bar__side">
         {showBack && (
           <button type="button" class="title-bar__back" aria-label="返回" onClick={props.onBack}>
             ‹
+          </button>
+        )}
+        {showClose && (
+          <button type="button" class="title-bar__close" aria-label="关闭" onClick={props.onClose}>
+            ×
           </button>
         )}
       </div>

@@ -16,7 +16,7 @@ export function createLinkRouter(
     | "pageLinker"
     | "location"
   >,
-  /** Facilities the phone may lack (WeChat sharing), or replacements in tests. */
+  /** Replacements in tests. */
   extra: Partial<LinkRouterDeps> = {},
 ): LinkRouter {
   const { platform } = services;
@@ -31,6 +31,8 @@ export function createLinkRouter(
     feedback: platform.feedback,
     pageLinker: services.pageLinker,
     location: services.location,
+    // WeChat chats and mini programs go through the same share facility the bridge uses.
+    share: async () => (await platform.bridgeFacilities()).share,
     tempTicketUrl: services.config.apiServerUrl.TEMP_TICKET,
     loginPage: LOGIN_PAGE,
     ...extra,

@@ -278,6 +278,25 @@ describe("WeChat links", () => {
   });
 });
 
+describe("WeChat links on the app's own share facility", () => {
+  it.each([
+    [
+      { id: "ww01", path: "https://work.weixin.qq.com/kfid/kf01" },
+      { chats: [{ corpid: "ww01", url: "https://work.weixin.qq.com/kfid/kf01" }], launched: [] },
+    ],
+    [
+      { id: "gh_01", path: "pages/a" },
+      { chats: [], launched: [{ id: "gh_01", path: "pages/a", type: 0 }] },
+    ],
+  ])("%o reaches the phone's WeChat", async (target, reached) => {
+    const services = createTestServices({ pages: blankPages });
+    services.openLink({ linkType: 4, linkUrl: JSON.stringify(target) });
+    const { share } = services.platform.bridge;
+    await vi.waitFor(() => expect(share.chats.length + share.launched.length).toBe(1));
+    expect({ chats: share.chats, launched: share.launched }).toEqual(reached);
+  });
+});
+
 describe("the app's openLink", () => {
   it("builds the router on the first link and opens it", async () => {
     const services = createTestServices({ pages: blankPages });

@@ -13,6 +13,10 @@ export interface PageLifecycle {
   onPullDownRefresh?(): void;
   onReachBottom?(): void;
   onTitleButtonTap?(index: number): void;
+  /** The title bar's back arrow, for pages that step back in their own content first. */
+  onTitleBarBack?(): void;
+  /** The title bar's close button, on pages whose settings list one. */
+  onTitleBarClose?(): void;
   onTabItemTap?(item: { index: number; text: string; pagePath: string }): void;
 }
 

@@ -6,11 +6,6 @@ import type { MapViewPort } from "./mapView";
 import type { PaymentPort } from "./payment";
 import type { SharePort } from "./share";
 
-/** Shows a document at an address (a PDF a hosted page asks for). */
-export interface DocumentOpenerPort {
-  open(url: string): void;
-}
-
 /**
  * The phone's facilities that only hosted pages ask for, through the native bridge. They are
  * built on first use, so that their code stays out of the first screen.
@@ -22,7 +17,6 @@ export interface BridgeFacilities {
   picturePicker: PicturePickerPort;
   base64Bitmap: Base64BitmapPort;
   photoAlbum: PhotoAlbumPort;
-  documents: DocumentOpenerPort;
   share: SharePort;
   payment: PaymentPort;
   liveness: LivenessPort;

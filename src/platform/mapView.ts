@@ -9,3 +9,13 @@ export interface MapPoint {
 export interface MapViewPort {
   openLocation(point: MapPoint): Promise<void>;
 }
+
+/** A point on the earth: finite degrees within the latitude's and the longitude's ranges. */
+export function isMapPoint(latitude: number, longitude: number): boolean {
+  return (
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude) &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180
+  );
+}

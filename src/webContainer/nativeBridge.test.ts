@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { parsePageUrl } from "../navigation/pageUrl";
 import type { DeviceSystem } from "../platform/device";
 import { settle, webPageServices } from "./testing/webPageHarness";
 
@@ -55,6 +56,18 @@ describe("startNativePage", () => {
     const { run, facilities } = await bridgeOn();
     await run("startNativePage", { code: "333", args });
     expect(facilities.mapView.opened).toEqual([{ latitude: 39.9, longitude: 116.4, address: label }]);
+  });
+
+  it.each([
+    [{ endLat: 91, endLon: 116.4 }],
+    [{ endLat: 39.9, endLon: -181 }],
+    [{ endLat: "39.9abc", endLon: 116.4 }],
+    [{ endLat: "", endLon: "" }],
+  ])("code 333 opens no map for a point off the earth: %j", async (args) => {
+    const { run, facilities } = await bridgeOn();
+    await run("startNativePage", { code: "333", args });
+    await run("openMap", { latitude: args.endLat, longitude: args.endLon, address: "x" });
+    expect(facilities.mapView.opened).toEqual([]);
   });
 });
 
@@ -251,13 +264,31 @@ describe("pictures and documents", () => {
   });
 
   it.each([
-    ["https://h5.test/doc.pdf", ["https://h5.test/doc.pdf"]],
+    ["https://h5.test/doc.pdf?v=2&x=1", ["https://h5.test/doc.pdf?v=2&x=1"]],
+    ["https://insurance.test/policy.pdf", ["https://insurance.test/policy.pdf"]],
     ["https://elsewhere.example/doc.pdf", []],
+    ["https://h5.test.elsewhere.example/doc.pdf", []],
     ["file:///etc/passwd", []],
-  ])("openPdf %s opens %j", async (url, opened) => {
-    const { run, facilities } = await bridgeOn();
+    ["javascript:alert(1)//https://h5.test/", []],
+    [42, []],
+  ])("openPdf %j opens the app's document screen for %j", async (url, opened) => {
+    const { run, navigateTo, answers } = await bridgeOn();
     await run("openPdf", { url });
-    expect(facilities.documents.opened).toEqual(opened);
+    const shown = navigateTo.mock.calls.map(([route]) => {
+      const { path, query } = parsePageUrl(route);
+      expect(path).toBe("pages/pdf/pdf");
+      return decodeURIComponent(String(query.url));
+    });
+    expect(shown).toEqual(opened);
+    expect(answers).toEqual([]);
+  });
+
+  it("openPdf twice at once opens one document screen: the guard takes the second tap", async () => {
+    const { bridge, navigateTo } = await bridgeOn();
+    bridge.runNativeCommand("openPdf", { url: "https://h5.test/a.pdf" }, () => undefined);
+    bridge.runNativeCommand("openPdf", { url: "https://h5.test/b.pdf" }, () => undefined);
+    await settle();
+    expect(navigateTo).toHaveBeenCalledTimes(1);
   });
 
   it("watermarkCamera opens nothing; each photo event answers the latest request", async () => {

@@ -1,8 +1,10 @@
 import type { DeploymentConfig } from "../config/deployment";
+import { documentRoute } from "../documents/documentRoute";
 import { gcj02ToBd09 } from "../location/coordinates";
 import { deviceProperties } from "../location/locationEvents";
 import type { LocationTracker } from "../location/locationTracker";
 import type { ApiClient } from "../net/apiClient";
+import type { NavigationGuard } from "../net/navigationGuard";
 import { percentEncode } from "../pageLinks/signedAddress";
 import type { PermissionService } from "../permissions/permissionService";
 import type { AnalyticsPort } from "../platform/analytics";
@@ -12,6 +14,7 @@ import type { PictureSource } from "../platform/camera";
 import type { DevicePort, DeviceSystem } from "../platform/device";
 import type { FeedbackPort } from "../platform/feedback";
 import type { HttpPort } from "../platform/http";
+import { isMapPoint } from "../platform/mapView";
 import type { PermissionResult, PermissionsPort } from "../platform/permissions";
 import type { PushPort } from "../platform/push";
 import type { ScreensPort } from "../platform/screens";
@@ -90,6 +93,8 @@ export interface NativeBridgeDeps {
     ScreensPort,
     "navigateTo" | "redirectTo" | "switchTab" | "navigateBack" | "showTabBar" | "hideTabBar"
   >;
+  /** Opens the app's own screens a page asks for (the document screen). */
+  guard: Pick<NavigationGuard, "openAndWait">;
   eventBus: Pick<EventBus, "emit">;
   appEvents: Pick<AppEventChannel, "on" | "off">;
   feedback: Pick<FeedbackPort, "showModal" | "showLoading" | "hideLoading" | "showToast">;
@@ -140,6 +145,13 @@ function unless<T>(promise: Promise<T>, until: AbortSignal | undefined): Promise
 }
 
 class ScreenClosed extends Error {}
+
+/** Degrees from a number or its digits; an empty text or anything else is no coordinate (not 0). */
+function degrees(value: unknown): number {
+  if (typeof value === "number") return value;
+  if (typeof value === "string" && value.trim() !== "" && value.length <= 32) return Number(value);
+  return Number.NaN;
+}
 
 /**
  * The one dispatcher of hosted pages' commands. Each command answers, answers nothing by its
@@ -247,7 +259,7 @@ export class NativeBridge {
         d.settingsPage.openAppSettings();
         return undefined;
       case "openPdf":
-        return this.openPdf(data.url, wait);
+        return this.openPdf(data.url);
       case "getUserInfo":
         answer({ result: d.session.read() ?? "" });
         return undefined;
@@ -308,9 +320,9 @@ export class NativeBridge {
     address: unknown,
     wait: <T>(p: Promise<T>) => Promise<T>,
   ) {
-    const lat = Number(latitude);
-    const lng = Number(longitude);
-    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
+    const lat = degrees(latitude);
+    const lng = degrees(longitude);
+    if (!isMapPoint(lat, lng)) return;
     const label = textField(address) || "-";
     const { mapView } = await wait(this.deps.facilities());
     await mapView.openLocation({ latitude: lat, longitude: lng, address: label });
@@ -482,11 +494,11 @@ export class NativeBridge {
     if (confirm) this.deps.settingsPage.openAppSettings();
   }
 
-  private async openPdf(url: unknown, wait: <T>(p: Promise<T>) => Promise<T>) {
+  /** Documents of the deployment's hosts open in the app's own document screen. */
+  private openPdf(url: unknown): Promise<void> | undefined {
     const address = httpAddress(url);
-    if (!address || !isDeploymentAddress(this.deps.grants, address)) return;
-    const { documents } = await wait(this.deps.facilities());
-    documents.open(address);
+    if (!address || !isDeploymentAddress(this.deps.grants, address)) return undefined;
+    return this.deps.guard.openAndWait(documentRoute(address));
   }
 
   private async launchMiniProgram(args: unknown, wait: <T>(p: Promise<T>) => Promise<T>) {

@@ -171,3 +171,46 @@ describe("the mall and the goods hall", () => {
     expect(switchTab.mock.calls).toEqual(closes);
   });
 });
+
+describe("the mall and the goods hall opened as pages", () => {
+  it.each([
+    ["pages/shop/shop", "油品商城"],
+    ["pages/good/good", "货源大厅"],
+  ])(
+    "%s loads its own address with a fresh link when opened, once, and keeps it under the name %s",
+    async (route, name) => {
+      const { model, links, views, services } = await setUp(route);
+      model.onLoad();
+      model.onShow();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(links).toHaveLength(1);
+      expect(views).toHaveLength(1);
+      expect(services.store.getCurrentTab()).toBe(name);
+      // A screen opened on top keeps the web app.
+      model.onHide();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(views[0].closed).toBe(false);
+    },
+  );
+
+  it("steps back in the page's history from the title bar, and goes home once there is none", async () => {
+    const { model, views, switchTab } = await setUp("pages/good/good");
+    model.onLoad();
+    await vi.advanceTimersByTimeAsync(500);
+    views[0].history = 1;
+    model.onTitleBarBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([views[0].backSteps, switchTab.mock.calls.length]).toEqual([1, 0]);
+    model.onTitleBarBack();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(views[0].closed).toBe(true);
+    expect(switchTab.mock.calls).toEqual([["/pages/home/home"]]);
+  });
+
+  it("a web tab opened by path loads nothing by itself: it has no tab position", async () => {
+    const { model, views } = await setUp("pages/tabbarWeb/tabbarWeb1");
+    model.onLoad();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(views).toEqual([]);
+  });
+});

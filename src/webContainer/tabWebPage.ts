@@ -37,6 +37,11 @@ export interface TabWebPageKind {
   titleBarClose: "nothing" | "home";
   navBar: boolean;
   notices: boolean;
+  /**
+   * Not in the tab bar: opened as a page (a home entrance, a link), it loads as a tap of its own
+   * tab would, under the name it keeps.
+   */
+  loadsWhenOpened?: boolean;
 }
 
 export const tabWebPageKinds: Record<string, TabWebPageKind> = {
@@ -51,6 +56,7 @@ export const tabWebPageKinds: Record<string, TabWebPageKind> = {
     titleBarClose: "nothing",
     navBar: false,
     notices: false,
+    loadsWhenOpened: true,
   },
   "pages/good/good": {
     route: "pages/good/good",
@@ -63,6 +69,7 @@ export const tabWebPageKinds: Record<string, TabWebPageKind> = {
     titleBarClose: "home",
     navBar: false,
     notices: false,
+    loadsWhenOpened: true,
   },
   "pages/tabbarWeb/tabbarWeb1": {
     route: "pages/tabbarWeb/tabbarWeb1",
@@ -169,6 +176,11 @@ export class TabWebPageModel implements PageLifecycle {
     this.deps.screens.showTabBar();
   }
 
+  onLoad(): void {
+    const { kind } = this.deps;
+    if (kind.loadsWhenOpened) this.onTabItemTap({ index: 0, text: kind.keptName });
+  }
+
   onShow(): void {
     const { kind, store, eventBus } = this.deps;
     if (kind.showName) store.changeCurrentTab(kind.showName);
@@ -220,6 +232,14 @@ export class TabWebPageModel implements PageLifecycle {
   /** The platform title bar's close button, which the mall page ignores. */
   tapTitleBarClose(): void {
     if (this.deps.kind.titleBarClose === "home") void this.deps.screens.switchTab(HOME_TAB);
+  }
+
+  onTitleBarBack(): void {
+    this.tapBack();
+  }
+
+  onTitleBarClose(): void {
+    this.tapTitleBarClose();
   }
 
   tapShare(): void {

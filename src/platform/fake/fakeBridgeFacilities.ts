@@ -1,6 +1,6 @@
 import type { AppWindowPort } from "../appWindow";
 import type { AudioPlayer, AudioPort } from "../audio";
-import type { BridgeFacilities, DocumentOpenerPort } from "../bridgeFacilities";
+import type { BridgeFacilities } from "../bridgeFacilities";
 import type { Base64BitmapPort, Bitmap, PhotoAlbumPort, PicturePickerPort, PictureSource } from "../camera";
 import type { LivenessPort, LivenessStart } from "../liveness";
 import type { MapPoint, MapViewPort } from "../mapView";
@@ -85,13 +85,6 @@ export class FakeBitmaps implements Base64BitmapPort, PhotoAlbumPort {
   }
 }
 
-export class FakeDocuments implements DocumentOpenerPort {
-  readonly opened: string[] = [];
-  open(url: string): void {
-    this.opened.push(url);
-  }
-}
-
 export class FakeShare implements SharePort {
   readonly shared: WechatShare[] = [];
   readonly chats: Array<{ corpid: string; url: string }> = [];
@@ -144,7 +137,6 @@ export interface FakeBridgeFacilities extends BridgeFacilities {
   picturePicker: FakePicturePicker;
   base64Bitmap: FakeBitmaps;
   photoAlbum: FakeBitmaps;
-  documents: FakeDocuments;
   share: FakeShare;
   payment: FakePayment;
   liveness: FakeLiveness;
@@ -159,7 +151,6 @@ export function createFakeBridgeFacilities(): FakeBridgeFacilities {
     picturePicker: new FakePicturePicker(),
     base64Bitmap: bitmaps,
     photoAlbum: bitmaps,
-    documents: new FakeDocuments(),
     share: new FakeShare(),
     payment: new FakePayment(),
     liveness: new FakeLiveness(),

@@ -1,8 +1,9 @@
 import type { AppWindowPort } from "../appWindow";
 import type { AudioPlayer, AudioPort } from "../audio";
-import type { BridgeFacilities, DocumentOpenerPort } from "../bridgeFacilities";
+import type { BridgeFacilities } from "../bridgeFacilities";
 import type { Base64BitmapPort, Bitmap, PhotoAlbumPort, PicturePickerPort, PictureSource } from "../camera";
 import type { MapPoint, MapViewPort } from "../mapView";
+import { mapMarkerAddress } from "./mapMarker";
 import { WebLivenessStandIn, WebPaymentStandIn, WebShareStandIn } from "./webStandIns";
 
 class WebAudioPlayer implements AudioPlayer {
@@ -49,15 +50,12 @@ class WebAppWindow implements AppWindowPort {
   }
 }
 
-/** The map opens in the browser's own tab for the map provider's marker page. */
+/** The map opens in a new browser tab, on the map provider's marker page. */
 class WebMapView implements MapViewPort {
   constructor(private readonly win: Window) {}
   async openLocation(point: MapPoint): Promise<void> {
-    const query = new URLSearchParams({
-      position: `${point.longitude},${point.latitude}`,
-      name: point.address,
-    });
-    this.win.open(`https://uri.amap.com/marker?${query}`, "_blank", "noopener");
+    const address = mapMarkerAddress(point);
+    if (address) this.win.open(address, "_blank", "noopener");
   }
 }
 
@@ -126,13 +124,6 @@ class WebPictures implements PicturePickerPort, Base64BitmapPort, PhotoAlbumPort
   }
 }
 
-class WebDocuments implements DocumentOpenerPort {
-  constructor(private readonly win: Window) {}
-  open(url: string): void {
-    this.win.open(url, "_blank", "noopener");
-  }
-}
-
 class WebAudio implements AudioPort {
   play(src: string): AudioPlayer {
     return new WebAudioPlayer(src);
@@ -148,7 +139,6 @@ export function createWebBridgeFacilities(win: Window): BridgeFacilities {
     picturePicker: pictures,
     base64Bitmap: pictures,
     photoAlbum: pictures,
-    documents: new WebDocuments(win),
     share: new WebShareStandIn(win.document),
     payment: new WebPaymentStandIn(win.document),
     liveness: new WebLivenessStandIn(win),

@@ -16,33 +16,41 @@ function outcomeSheet(doc: Document, title: string, shown: unknown, extra?: HTML
     const mask = doc.createElement("div");
     mask.className = "stand-in";
     mask.setAttribute("role", "dialog");
+    mask.setAttribute("aria-modal", "true");
     mask.setAttribute("aria-label", title);
     mask.style.cssText =
-      "position:fixed;inset:0;z-index:1000;background:rgba(0,0,0,.45);display:flex;align-items:flex-end";
+      "position:fixed;inset:0;z-index:1000;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;justify-content:center";
     const sheet = doc.createElement("div");
     sheet.style.cssText =
-      "background:#fff;width:100%;padding:16px;box-sizing:border-box;border-radius:12px 12px 0 0";
+      "background:#fff;width:100%;max-width:480px;max-height:85vh;display:flex;flex-direction:column;" +
+      "padding:16px 16px calc(16px + env(safe-area-inset-bottom));box-sizing:border-box;" +
+      "border-radius:12px 12px 0 0;color:#222;font:15px/1.5 system-ui,sans-serif";
     const heading = doc.createElement("h2");
     heading.textContent = title;
-    heading.style.cssText = "font-size:16px;margin:0 0 8px";
+    heading.style.cssText =
+      "font-size:17px;font-weight:600;line-height:24px;margin:0 0 4px;text-align:center";
+    const note = doc.createElement("p");
+    note.textContent = "浏览器中的模拟：以下是将要发送的内容，请选择结果";
+    note.style.cssText = "font-size:13px;color:#888;margin:0 0 8px;text-align:center";
     const body = doc.createElement("pre");
-    body.textContent = JSON.stringify(shown, null, 1);
+    body.textContent = JSON.stringify(shown, null, 2);
     body.style.cssText =
-      "font-size:12px;max-height:40vh;overflow:auto;white-space:pre-wrap;word-break:break-all";
-    sheet.append(heading, body);
+      "flex:0 1 auto;min-height:0;margin:0;padding:8px 10px;background:#f6f7f9;border-radius:6px;" +
+      "font:13px/1.5 ui-monospace,monospace;color:#333;overflow:auto;white-space:pre-wrap;word-break:break-all";
+    sheet.append(heading, note, body);
     if (extra) sheet.append(extra);
     const row = doc.createElement("div");
-    row.style.cssText = "display:flex;gap:8px;margin-top:12px";
-    const choices: Array<[Outcome, string]> = [
-      ["success", "成功"],
-      ["cancel", "取消"],
-      ["fail", "失败"],
+    row.style.cssText = "flex:none;display:flex;gap:8px;margin-top:12px";
+    const choices: Array<[Outcome, string, string]> = [
+      ["success", "成功", "background:#1890ff;color:#fff"],
+      ["cancel", "取消", "background:#f0f2f5;color:#333"],
+      ["fail", "失败", "background:#fff1f0;color:#cf1322"],
     ];
-    for (const [outcome, label] of choices) {
+    for (const [outcome, label, colours] of choices) {
       const button = doc.createElement("button");
       button.type = "button";
       button.textContent = label;
-      button.style.cssText = "flex:1;padding:10px;border:0;border-radius:6px;background:#f0f2f5";
+      button.style.cssText = `flex:1;min-height:44px;padding:0 8px;border:0;border-radius:6px;font-size:16px;${colours}`;
       button.addEventListener("click", () => {
         mask.remove();
         resolve(outcome);
@@ -114,7 +122,8 @@ export class WebLivenessStandIn implements LivenessPort {
     video.autoplay = true;
     video.muted = true;
     video.playsInline = true;
-    video.style.cssText = "width:100%;max-height:40vh;background:#000;border-radius:8px";
+    video.style.cssText =
+      "flex:0 1 auto;width:100%;min-height:0;max-height:40vh;margin-top:8px;background:#000;border-radius:8px";
     const stream = await this.win.navigator.mediaDevices
       ?.getUserMedia({ video: { facingMode: "user" } })
       .catch(() => undefined);

@@ -186,7 +186,6 @@ function effects(services: TestServices, calls: { count: number }): number {
     b.audio.players.length +
     b.appWindow.changes.length +
     b.mapView.opened.length +
-    b.documents.opened.length +
     b.base64Bitmap.saved.length +
     b.picturePicker.asked.length +
     p.permissions.settingsOpened
