@@ -52,6 +52,8 @@ describe("hosted demo apps", () => {
     ["partners", "page-sdk/ventoro-page-sdk.js", "VentoroBridge"],
     ["web", "playground/", "/page-sdk/ventoro-page-sdk.js"],
     ["web", "goods/detail?id=7", "货源详情"],
+    // The offers' detailUrl is the root with a fragment, which only the page itself sees.
+    ["web", "", "货源详情"],
     ["web", "webfed/mavoshopmall/index.html", "油品商城"],
     ["web", "driver/mobile/index.html", "运输钱包"],
     ["web", "usercenter/", "cancelRemoveAccount"],

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { Hono } from "hono";
-import { demoAppPage, partnerApps, platformApps } from "./demoApps.js";
+import { demoAppPage, partnerApps, platformApps, platformRootViews } from "./demoApps.js";
 import { playgroundPage, subframePage } from "./playground.js";
 
 export interface WebAppOptions {
@@ -41,7 +41,12 @@ function demoPage(title: string): string {
 export function createWebApp(options: WebAppOptions): Hono {
   const app = new Hono();
   const page = demoPage(options.title);
-  app.get("/", (c) => c.html(page));
+  // The platform's root draws the view its fragment names, if any; the plain page otherwise.
+  const root =
+    options.kind === "platform"
+      ? demoAppPage({ ...platformRootViews, "": { title: options.title, lines: ["{origin}"], actions: [] } })
+      : page;
+  app.get("/", (c) => c.html(root));
   const sdk = readFileSync(sdkFile, "utf8");
   app.get("/page-sdk/ventoro-page-sdk.js", (c) =>
     c.body(sdk, 200, { "content-type": "text/javascript; charset=utf-8" }),
