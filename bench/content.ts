@@ -322,7 +322,7 @@ export async function runContentBench(): Promise<void> {
     // (a) The long list: every offer in the first page's answer.
     await control(sandbox, "POST", "__sandbox/goods", { count: LONG_LIST, perPage: LONG_LIST });
     const lists: ListRun[] = [];
-    for (let i = 0; i < 1; i++) lists.push(await measureLongList(scene));
+    for (let i = 0; i < RUNS; i++) lists.push(await measureLongList(scene));
     await control(sandbox, "POST", "__sandbox/goods", { count: 60, perPage: null });
 
     // (b) The signed-in reload, interleaved with the empty page's.
