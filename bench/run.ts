@@ -127,3 +127,6 @@ await (await import("./startup")).runStartupBench();
 
 // The personal centre's first paint after the tab tap, against the login screen's.
 await import("./personalCentrePaint");
+
+// Home and the goods list: the long list's paint and DOM size, the signed-in reload, the show's requests.
+await (await import("./content")).runContentBench();

@@ -8,7 +8,7 @@ interface DemoAction {
 
 interface DemoApp {
   title: string;
-  /** Lines shown on the page; "{id}" is replaced by the `id` of the address. */
+  /** Lines shown on the page; "{id}" is replaced by the `id` of the address, "{origin}" by the page's origin. */
   lines: string[];
   actions: DemoAction[];
   share?: boolean;
@@ -183,7 +183,7 @@ button { margin: 4px 4px 0 0; padding: 8px 12px; border: 0; border-radius: 4px; 
     lines.textContent = "";
     view.lines.forEach(function (text) {
       var p = document.createElement("p");
-      p.textContent = text.replace("{id}", idOf());
+      p.textContent = text.replace("{id}", idOf()).replace("{origin}", location.origin);
       lines.appendChild(p);
     });
     var box = document.getElementById("actions");

@@ -1,0 +1,403 @@
+/**
+ * Home and the goods list in the built app, Chromium at 4× CPU slowdown in a 390×844 viewport, a
+ * driver signed in with the position granted, against the sandbox over loopback:
+ * - the goods list's first paint with 999 offers in one answer, and the DOM nodes the list and the
+ *   page hold after the load and after scrolling far;
+ * - a signed-in reload painting home's entrances and first offers, against an empty static page in
+ *   the same run (runs interleaved, medians compared);
+ * - the requests of home's show: how many are under way before the first answer comes, and how
+ *   many goods requests a show within the refresh interval sends.
+ */
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type Sandbox, startSandbox } from "../sandbox/server";
+import type { StoredSession } from "../sandbox/testing/client";
+import { sandboxDeployment } from "../scripts/deployment";
+import { APP_STORAGE_PREFIX, chromiumPath, DEFAULT_POSITION, PHONE_VIEWPORT } from "../tests/e2e/harness";
+import {
+  buildApp,
+  CPU_SLOWDOWN,
+  EMPTY_SELECTOR,
+  measurePaint,
+  median,
+  RUNS,
+  type StaticSite,
+  serveFolder,
+} from "./startup";
+
+const HOME = 'section.page[data-route="pages/home/home"]';
+const LIST = `${HOME} .goods-list`;
+const SCROLLER = `${HOME} .page__content`;
+const GOODS_PATH = "mobile-api/app/page/goodsSource/getPageGoodsSourceList";
+const LONG_LIST = 999;
+
+const LIST_PAINT_TARGET_MS = 250;
+const DOM_NODES_TARGET = 500;
+const RELOAD_TARGET = 2;
+
+/** The empty page the reload is held against: one line of text, the least a page can show. */
+const EMPTY_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" /><title>empty</title></head>
+<body><p id="empty">空</p></body></html>`;
+
+/**
+ * In the page from its first byte: once every selector of `window.__paintSelectors` matches a
+ * shown element, the next animation frame paints them and a message posted from there runs right
+ * after it; that time (ms since navigation start) goes to `window.__paintMs` and the console.
+ */
+const PAINT_PROBE = `(() => {
+  const shown = (selector) => {
+    const el = document.querySelector(selector);
+    return !!el && el.getClientRects().length > 0;
+  };
+  const check = () => {
+    if (!window.__paintSelectors.every(shown)) return;
+    observer.disconnect();
+    window.__domReadyMs = performance.now();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        window.__paintMs = performance.now();
+        console.debug("__paint", window.__paintMs);
+      };
+      channel.port2.postMessage(0);
+    });
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+})();`;
+
+interface Scene {
+  browser: Browser;
+  sandbox: Sandbox;
+  appUrl: string;
+  emptyUrl: string;
+}
+
+async function control(sandbox: Sandbox, method: "GET" | "POST" | "DELETE", route: string, body?: unknown) {
+  const response = await fetch(new URL(route, sandbox.urls.api), {
+    method,
+    headers: body === undefined ? undefined : { "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${route}: HTTP ${response.status}`);
+  return response.json();
+}
+
+/**
+ * A fresh phone (empty cache and storage) whose driver is signed in and has granted the position,
+ * the pop-up notice read (it would cover the list), slowed down unless `fullSpeed`.
+ */
+async function signedInPhone(
+  scene: Scene,
+  selectors: string[],
+  fullSpeed = false,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const session = (await control(scene.sandbox, "POST", "__sandbox/session", {})) as StoredSession;
+  await control(scene.sandbox, "POST", "__sandbox/popups/read", {});
+  const context = await scene.browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    hasTouch: true,
+    locale: "zh-CN",
+    geolocation: DEFAULT_POSITION,
+    permissions: ["geolocation"],
+  });
+  await context.addInitScript(
+    ({ key, value, selectors }) => {
+      (window as unknown as { __paintSelectors: string[] }).__paintSelectors = selectors;
+      // Once: a show refreshes the session and keeps the new pair, which a reload must find.
+      if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value);
+    },
+    { key: `${APP_STORAGE_PREFIX}userInfo`, value: JSON.stringify(session), selectors },
+  );
+  await context.addInitScript(PAINT_PROBE);
+  const page = await context.newPage();
+  if (!fullSpeed) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  }
+  return { context, page };
+}
+
+const painted = (page: Page) =>
+  page.waitForEvent("console", {
+    predicate: (message) => message.text().startsWith("__paint"),
+    timeout: 60_000,
+  });
+
+interface ListRun {
+  /** From the goods answer's last byte to the frame that first shows its cards. */
+  paintMs: number;
+  /** From that last byte to the moment the first card was in the document. */
+  domMs: number;
+  listHeightPx: number;
+  listNodes: number;
+  pageNodes: number;
+  farListNodes: number;
+  farPageNodes: number;
+}
+
+const nodeCounts = (page: Page) =>
+  page.evaluate(
+    (list) => ({
+      list: (document.querySelector(list)?.getElementsByTagName("*").length ?? 0) + 1,
+      page: document.getElementsByTagName("*").length,
+    }),
+    LIST,
+  );
+
+/**
+ * One load of home with the long list. "First paint of the list": Resource Timing's `responseEnd`
+ * of the goods request, the moment its answer has fully arrived, to the end of the first animation
+ * frame after a card is in the document and shown.
+ */
+async function measureLongList(scene: Scene): Promise<ListRun> {
+  const { context, page } = await signedInPhone(scene, [`${LIST} .goods-card`]);
+  try {
+    const paint = painted(page);
+    await page.goto(scene.appUrl, { waitUntil: "commit" });
+    await paint;
+    const timing = await page.evaluate((goodsPath) => {
+      const w = window as unknown as { __paintMs: number; __domReadyMs: number };
+      const answers = performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.name.includes(goodsPath)) as PerformanceResourceTiming[];
+      if (answers.length === 0) throw new Error("no goods request was made");
+      // The answer that brought the cards: the last to end before they were drawn.
+      const before = answers.filter((entry) => entry.responseEnd <= w.__domReadyMs);
+      const answer = before[before.length - 1] ?? answers[0];
+      return { paintMs: w.__paintMs - answer.responseEnd, domMs: w.__domReadyMs - answer.responseEnd };
+    }, GOODS_PATH);
+    // The whole list is in the model once the tip below it says so.
+    await page.waitForFunction(
+      (list) => document.querySelector(`${list} .goods-list__tip`)?.textContent === "没有更多啦",
+      LIST,
+    );
+    const listHeightPx = await page.evaluate(
+      (list) =>
+        Number.parseFloat((document.querySelector(`${list} .windowed-list`) as HTMLElement).style.height),
+      LIST,
+    );
+    const near = await nodeCounts(page);
+    // Far down, as a driver flicks: in steps, each given a frame to draw.
+    // (A string, so that no helper of the bundler's is asked for inside the page.)
+    await page.evaluate(`(async () => {
+      const el = document.querySelector(${JSON.stringify(SCROLLER)});
+      for (let i = 1; i <= 22; i++) {
+        el.scrollTop = (el.scrollHeight * Math.min(i, 20) * 0.8) / 20;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+    })()`);
+    const far = await nodeCounts(page);
+    return {
+      ...timing,
+      listHeightPx,
+      listNodes: near.list,
+      pageNodes: near.page,
+      farListNodes: far.list,
+      farPageNodes: far.page,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Opens home once, then measures its reload up to the frame showing entrances and offers. */
+async function measureReload(scene: Scene): Promise<number> {
+  const shown = `${HOME}:not([hidden])`;
+  const { context, page } = await signedInPhone(scene, [
+    `${shown} .home-quick__tile`,
+    `${shown} .home-core__item`,
+    `${shown} .goods-card`,
+  ]);
+  try {
+    let paint = painted(page);
+    await page.goto(scene.appUrl, { waitUntil: "commit" });
+    await paint;
+    paint = painted(page);
+    await page.reload({ waitUntil: "commit" });
+    await paint;
+    return await page.evaluate(() => (window as unknown as { __paintMs: number }).__paintMs);
+  } finally {
+    await context.close();
+  }
+}
+
+interface ShowRun {
+  /** Home's API requests of the first show once signed in, after its session check, in order. */
+  sent: string[];
+  /** How many of them were sent before the first of their answers came. */
+  beforeFirstAnswer: number;
+  /** Milliseconds from the show's first request to its goods request (which follows a position fix). */
+  goodsAfterMs: number;
+  /** Goods requests sent by a show soon after the last refresh, and by one after the interval. */
+  goodsWithinInterval: number;
+  goodsAfterInterval: number;
+}
+
+const SESSION_CHECK = "refreshToken";
+const GOODS = "getPageGoodsSourceList";
+
+/**
+ * The show's requests, as the browser sends them: everything for the API origin after the session
+ * check that opens each show (it comes first by design: the show's other requests wait for its
+ * outcome), up to the first answer among them.
+ */
+async function measureShow(scene: Scene): Promise<ShowRun> {
+  const { context, page } = await signedInPhone(scene, [`${HOME}:not([hidden]) .goods-card`], true);
+  const api = scene.sandbox.urls.api;
+  const sent: { name: string; at: number }[] = [];
+  let beforeFirstAnswer = -1;
+  let goods = 0;
+  const nameOf = (url: string) => new URL(url).pathname.split("/").pop() ?? "";
+  page.on("request", (request) => {
+    if (!request.url().startsWith(api) || request.method() !== "POST") return;
+    const name = nameOf(request.url());
+    if (name === GOODS) goods++;
+    if (name !== SESSION_CHECK) sent.push({ name, at: performance.now() });
+  });
+  page.on("response", (response) => {
+    if (beforeFirstAnswer >= 0 || !response.url().startsWith(api)) return;
+    if (response.request().method() !== "POST" || nameOf(response.url()) === SESSION_CHECK) return;
+    beforeFirstAnswer = sent.length;
+  });
+  try {
+    const paint = painted(page);
+    await page.goto(scene.appUrl, { waitUntil: "commit" });
+    await paint;
+    await page.waitForLoadState("networkidle");
+    const firstShow = [...sent];
+    const counted = beforeFirstAnswer;
+    const goodsAt = firstShow.find((request) => request.name === GOODS)?.at ?? Number.NaN;
+
+    const awayAndBack = async () => {
+      goods = 0;
+      await page.click('nav.tab-bar [data-tab="1"]');
+      await page.waitForSelector(`${HOME}[hidden]`, { state: "attached" });
+      await page.click('nav.tab-bar [data-tab="0"]');
+      await page.waitForSelector(`${HOME}:not([hidden])`);
+      await page.waitForLoadState("networkidle");
+      await page.waitForTimeout(300);
+      return goods;
+    };
+    const goodsWithinInterval = await awayAndBack();
+    // The last refresh as if it were 3 minutes and a second ago.
+    await page.evaluate((key) => {
+      window.localStorage.setItem(key, JSON.stringify(Date.now() - 181_000));
+    }, `${APP_STORAGE_PREFIX}lastRefresh`);
+    const goodsAfterInterval = await awayAndBack();
+    return {
+      sent: firstShow.map((request) => request.name),
+      beforeFirstAnswer: counted,
+      goodsAfterMs: goodsAt - (firstShow[0]?.at ?? Number.NaN),
+      goodsWithinInterval,
+      goodsAfterInterval,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const pad = (name: string) => name.padEnd(44);
+
+export async function runContentBench(): Promise<void> {
+  const sandbox = await startSandbox({ apiPort: 0, webPort: 0, partnersPort: 0, quiet: true });
+  const emptyDir = mkdtempSync(path.join(tmpdir(), "ventoro-empty-"));
+  writeFileSync(path.join(emptyDir, "index.html"), EMPTY_PAGE);
+  const sites: StaticSite[] = [];
+  let browser: Browser | undefined;
+  let outDir: string | undefined;
+  try {
+    outDir = await buildApp(sandboxDeployment(sandbox.urls, sandbox.settings));
+    const appSite = await serveFolder(outDir);
+    sites.push(appSite);
+    sandbox.allowOrigin(appSite.url);
+    const emptySite = await serveFolder(emptyDir);
+    sites.push(emptySite);
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-first-run"] });
+    const scene: Scene = { browser, sandbox, appUrl: appSite.url, emptyUrl: emptySite.url };
+
+    // (a) The long list: every offer in the first page's answer.
+    await control(sandbox, "POST", "__sandbox/goods", { count: LONG_LIST, perPage: LONG_LIST });
+    const lists: ListRun[] = [];
+    for (let i = 0; i < RUNS; i++) lists.push(await measureLongList(scene));
+    await control(sandbox, "POST", "__sandbox/goods", { count: 60, perPage: null });
+
+    // (b) The signed-in reload, interleaved with the empty page's.
+    const reloads: number[] = [];
+    const empties: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      empties.push(
+        (await measurePaint(browser, { url: emptySite.url, selector: EMPTY_SELECTOR, reload: true })).paintMs,
+      );
+      reloads.push(await measureReload(scene));
+    }
+
+    // (c) The show's requests, at full speed: the order of sending is what counts.
+    const show = await measureShow(scene);
+
+    const most = (values: number[]) => Math.max(...values);
+    const m = (pick: (run: ListRun) => number) => median(lists.map(pick));
+    console.log("");
+    console.log(
+      `Home and goods list, built app, Chromium at ${CPU_SLOWDOWN}× CPU slowdown, ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, median of ${RUNS} runs`,
+    );
+    console.log(
+      `${pad(`list first paint, ${LONG_LIST} offers in one answer`)} ${m((r) => r.paintMs)
+        .toFixed(0)
+        .padStart(
+          5,
+        )} ms (slowest ${most(lists.map((r) => r.paintMs)).toFixed(0)} ms; in the DOM after ${m((r) => r.domMs).toFixed(0)} ms)  (target ≤ ${LIST_PAINT_TARGET_MS} ms)`,
+    );
+    console.log(
+      `${pad("the list's height (every card placed)")} ${m((r) => r.listHeightPx)
+        .toFixed(0)
+        .padStart(5)} px`,
+    );
+    console.log(
+      `${pad("DOM nodes of the list, after the load")} ${m((r) => r.listNodes)
+        .toFixed(0)
+        .padStart(5)}  (target ≤ ${DOM_NODES_TARGET})`,
+    );
+    console.log(
+      `${pad("DOM nodes of the list, scrolled far")} ${most(lists.map((r) => r.farListNodes))
+        .toFixed(0)
+        .padStart(5)}  (target ≤ ${DOM_NODES_TARGET})`,
+    );
+    console.log(
+      `${pad("DOM nodes of the whole page, after the load")} ${m((r) => r.pageNodes)
+        .toFixed(0)
+        .padStart(5)}  (target ≤ ${DOM_NODES_TARGET})`,
+    );
+    console.log(
+      `${pad("DOM nodes of the whole page, scrolled far")} ${most(lists.map((r) => r.farPageNodes))
+        .toFixed(0)
+        .padStart(5)}  (target ≤ ${DOM_NODES_TARGET})`,
+    );
+    const reloadMs = median(reloads);
+    const emptyMs = median(empties);
+    console.log(
+      `${pad("signed-in reload: entrances and offers")} ${reloadMs.toFixed(0).padStart(5)} ms vs empty ${emptyMs.toFixed(0).padStart(4)} ms: ${(reloadMs / emptyMs).toFixed(2)}×  (target ≤ ${RELOAD_TARGET}×)`,
+    );
+    const together = show.sent.filter((name) => name !== GOODS).length;
+    console.log(
+      `${pad("show: requests sent before the first answer")} ${show.beforeFirstAnswer} of ${show.sent.length}  (target: all ${together} but the goods request, which waits for its position fix): ${show.sent.join(" ")}`,
+    );
+    console.log(
+      `${pad("show: goods request after the first request")} ${show.goodsAfterMs.toFixed(0).padStart(5)} ms  (its position fix)`,
+    );
+    console.log(
+      `${pad("show within 3 min of the refresh: goods asks")} ${show.goodsWithinInterval}  (target 0; after 3 min: ${show.goodsAfterInterval}, expected 1)`,
+    );
+  } finally {
+    await browser?.close().catch(() => {});
+    await Promise.all(sites.map((site) => site.close()));
+    await sandbox.close();
+    rmSync(emptyDir, { recursive: true, force: true });
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await runContentBench();
