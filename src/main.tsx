@@ -67,6 +67,9 @@ const platform: Platform = {
   ),
   files,
   fileDownload: files,
+  photoFacilities: lazy(() =>
+    import("./platform/web/webPhotoFacilities").then((module) => module.createWebPhotoFacilities(window)),
+  ),
 };
 const services = createServices({ deployment, platform, pages: pageModules });
 // The dev server lets the browser tests reach the running app (open a route, run a check);

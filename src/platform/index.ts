@@ -12,6 +12,7 @@ import type { AndroidLocationPort, GeolocationPort } from "./location";
 import type { NetworkStatusPort } from "./networkStatus";
 import type { PermissionsPort } from "./permissions";
 import type { PhoneDiallerPort } from "./phone";
+import type { PhotoFacilities } from "./photos";
 import type { PushPort } from "./push";
 import type { KeyValueStore } from "./storage";
 import type { WebViewPort } from "./webView";
@@ -51,4 +52,6 @@ export interface Platform {
   files: FilesPort;
   /** Downloads into the app's own files, with progress and abort. */
   fileDownload: FileDownloadPort;
+  /** Photo upload, waiting photos, composing and the album; built on first call, the same afterwards. */
+  photoFacilities: () => Promise<PhotoFacilities>;
 }

@@ -28,6 +28,7 @@ import { FakeFiles } from "./fakeFiles";
 import { FakeAndroidLocation, FakeGeolocation } from "./fakeLocation";
 import { FakePermissions } from "./fakePermissions";
 import { FakePhoneDialler } from "./fakePhoneDialler";
+import { createFakePhotoFacilities, type FakePhotoFacilities } from "./fakePhotoFacilities";
 import { FakeWebViews } from "./fakeWebView";
 
 /** An in-memory key-value store with the platform's JSON round trip. */
@@ -296,12 +297,16 @@ export interface FakePlatform extends Platform {
   bridge: FakeBridgeFacilities;
   files: FakeFiles;
   fileDownload: FakeFiles;
+  photoFacilities: () => Promise<FakePhotoFacilities>;
+  /** The same facilities `photoFacilities` resolves with. */
+  photos: FakePhotoFacilities;
 }
 
 export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatform {
   const analytics = new FakeAnalytics();
   const bridge = createFakeBridgeFacilities();
   const files = new FakeFiles();
+  const photos = createFakePhotoFacilities();
   const counts: number[] = [];
   const proxyCheck = {
     proxied: false,
@@ -339,5 +344,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     bridge,
     files,
     fileDownload: files,
+    photoFacilities: async () => photos,
+    photos,
   };
 }
