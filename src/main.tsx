@@ -84,11 +84,13 @@ render(
 );
 if (settings.system === "android") installBackKey(window, () => services.navigator.backKey());
 push.connect();
-void startApp(services).then(() =>
-  import("./webContainer/startPage").then(({ openStartPage }) =>
+void startApp(services).then(() => {
+  // Photos left waiting by an earlier run go on up once the first screen is there.
+  setTimeout(() => void services.photoQueue().then((queue) => queue.resume()), 0);
+  return import("./webContainer/startPage").then(({ openStartPage }) =>
     openStartPage(services, window.location.search),
-  ),
-);
+  );
+});
 // Development builds only: the browser tests open screens that no control leads to by their route.
 if (import.meta.env.DEV) Object.assign(window, { ventoroNavigator: services.navigator });
 document.addEventListener("visibilitychange", () => {

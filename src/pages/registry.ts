@@ -22,4 +22,7 @@ export const pageModules: PageModules = {
   "components/dialog/dialog": () => import("../components/dialog/dialog"),
   "pages/setting/setting": () => import("./setting/setting"),
   "components/upgrade/upgrade": () => import("../components/upgrade/upgrade"),
+  "pages/watermarkCamera/theCameraDone": () => import("./watermarkCamera/theCameraDone"),
+  "pages/watermarkCamera/watermarkCameraConfirm": () => import("./watermarkCamera/theCameraDone"),
+  "pages/watermarkCamera/historyAlbum": () => import("./watermarkCamera/historyAlbum"),
 };
