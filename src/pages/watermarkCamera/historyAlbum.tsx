@@ -29,9 +29,7 @@ function LocalThumbnail(props: { photo: Blob }) {
     setUrl(made);
     return () => URL.revokeObjectURL(made);
   }, [props.photo]);
-  return (
-    <span class="album__thumb">{url !== "" && <img src={url} alt="" loading="lazy" decoding="async" />}</span>
-  );
+  return <span class="album__thumb">{url !== "" && <img src={url} alt="" decoding="async" />}</span>;
 }
 
 function Timeline(props: { time: string; last: boolean }) {
