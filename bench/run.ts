@@ -127,3 +127,6 @@ await (await import("./startup")).runStartupBench();
 
 // The personal centre's first paint after the tab tap, against the login screen's.
 await import("./personalCentrePaint");
+
+// The history album with 999 records: first paint and page size.
+await (await import("./album")).runAlbumBench();

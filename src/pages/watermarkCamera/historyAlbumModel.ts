@@ -107,7 +107,11 @@ export class HistoryAlbumModel {
   constructor(private readonly deps: HistoryAlbumDeps) {}
 
   onLoad(): void {
-    this.load();
+    // The waiting photos come after the list: their code and the device store must not hold up its first paint.
+    this.load(() => this.followQueue());
+  }
+
+  private followQueue(): void {
     void this.deps.photoQueue().then((queue) => {
       const mirror = () => {
         this.pending.value = queue.waiting.value;
@@ -128,7 +132,7 @@ export class HistoryAlbumModel {
     for (const cleanup of this.cleanups.splice(0)) cleanup();
   }
 
-  load(): void {
+  load(then?: () => void): void {
     this.deps.api.POST<unknown>(
       {
         params: { pageNo: 1, pageSize: 999, params: { userId: this.deps.session.userId() } },
@@ -141,6 +145,8 @@ export class HistoryAlbumModel {
         fail: () => {
           this.loaded.value = true;
         },
+        complete: then,
+        dropped: then,
       },
       this.deps.listUrl,
     );
