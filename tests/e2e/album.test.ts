@@ -123,7 +123,11 @@ describe("photos that wait for the network", () => {
     // The album shows them as waiting, each with its mark.
     await openRoute(page, "/pages/watermarkCamera/historyAlbum");
     await page.locator(ALBUM).locator("[data-waiting]").nth(2).waitFor();
-    expect(await page.locator(ALBUM).getByText("待上传").count()).toBe(3);
+    // Opening the album tries them again at once, so one may show 上传中 for a moment.
+    const marks = await page.locator(ALBUM).locator(".album__tag--waiting").allTextContents();
+    expect(marks).toHaveLength(3);
+    expect(marks.every((mark) => mark === "待上传" || mark === "上传中")).toBe(true);
+    expect(marks).toContain("待上传");
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/album-waiting.png` });
     expect((await records()).length).toBe(before.length);
 
