@@ -113,7 +113,9 @@ describe("photos that wait for the network", () => {
       const download = page.waitForEvent("download");
       await handOverShot(page, i + 1, remark, place);
       await page.locator(DONE).getByText("已保存至相册").waitFor();
-      expect((await download).suggestedFilename()).toMatch(/\.jpg$/);
+      const picture = await download;
+      expect(picture.suggestedFilename()).toMatch(/\.jpg$/);
+      if (i === 0 && SHOTS) await picture.saveAs(`${SHOTS}/composed.jpg`);
       if (i === 0 && SHOTS) await page.screenshot({ path: `${SHOTS}/camera-done.png` });
       await page.locator(DONE).getByRole("button", { name: "取消" }).click();
       await page.locator(DONE).waitFor({ state: "detached" });
@@ -167,6 +169,15 @@ describe("photos that wait for the network", () => {
     await album.getByRole("button", { name: "保存照片" }).click();
     await saved;
     await page.getByRole("alert").getByText("图片已保存").waitFor();
+
+    // Share: the composed picture goes to the WeChat stand-in, and the album stays.
+    await album.getByRole("button", { name: "分享" }).click();
+    const sheet = page.getByRole("dialog", { name: "分享到微信" });
+    await sheet.waitFor();
+    expect(await sheet.textContent()).toContain('"kind": "image"');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/album-share.png` });
+    await sheet.getByRole("button", { name: "取消" }).click();
+    await page.locator(ALBUM).waitFor();
 
     // Delete, after the confirmation.
     await album.getByRole("button", { name: "删除" }).click();
