@@ -1,4 +1,5 @@
 import { type ReadonlySignal, signal } from "@preact/signals-core";
+import type { UploadQueue } from "./album/uploadQueue";
 import { type AppConfig, buildAppConfig, NETWORK_TIMEOUT_MS } from "./config/appConfig";
 import type { DeploymentConfig } from "./config/deployment";
 import { LOGIN_PAGE } from "./config/pageTable";
@@ -44,6 +45,8 @@ export interface Services {
   location: Lazy<LocationTracker>;
   /** The hosted pages' command dispatcher; one for the app, as it holds the audio and camera slots. */
   bridge: Lazy<NativeBridge>;
+  /** Photos on their way to the history album, kept on the device until the server has them. */
+  photoQueue: Lazy<UploadQueue>;
 }
 
 export type PageFactory = (services: Services, context: PageContext) => Page;
@@ -210,6 +213,23 @@ export function createServices(options: {
       outside: deployment,
     });
   });
+  const photoQueue = lazy(async () => {
+    const [{ UploadQueue }, facilities] = await Promise.all([
+      import("./album/uploadQueue"),
+      platform.photoFacilities(),
+    ]);
+    return new UploadQueue({
+      store: facilities.pending,
+      upload: facilities.upload,
+      api,
+      session,
+      networkStatus: platform.networkStatus,
+      uploadUrl: config.apiServerUrl.uploadFile,
+      addUrl: config.apiServerUrl.addHistoryAlbum,
+      listUrl: config.apiServerUrl.getHistoryAlbumList,
+      timeoutMs: NETWORK_TIMEOUT_MS,
+    });
+  });
   services = {
     config,
     platform,
@@ -229,6 +249,7 @@ export function createServices(options: {
     permissionBanner,
     location,
     bridge,
+    photoQueue,
   };
   return services;
 }

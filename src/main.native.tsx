@@ -168,6 +168,11 @@ async function boot(): Promise<void> {
     codeScanner: lazy(() =>
       import("./platform/web/webCodeScanner").then((module) => module.createWebCodeScanners(window)),
     ),
+    // Upload, the waiting photos (IndexedDB) and drawing run in the web view as in the browser; saving
+    // to the phone's album still goes through the web adapter's download until a native album adapter lands.
+    photoFacilities: lazy(() =>
+      import("./platform/web/webPhotoFacilities").then((module) => module.createWebPhotoFacilities(window)),
+    ),
   };
   const services = createServices({ deployment, platform, pages: pageModules });
 

@@ -72,6 +72,9 @@ const platform: Platform = {
   codeScanner: lazy(() =>
     import("./platform/web/webCodeScanner").then((module) => module.createWebCodeScanners(window)),
   ),
+  photoFacilities: lazy(() =>
+    import("./platform/web/webPhotoFacilities").then((module) => module.createWebPhotoFacilities(window)),
+  ),
 };
 const services = createServices({ deployment, platform, pages: pageModules });
 
@@ -83,11 +86,16 @@ render(
 );
 if (settings.system === "android") installBackKey(window, () => services.navigator.backKey());
 push.connect();
-void startApp(services).then(() =>
-  import("./webContainer/startPage").then(({ openStartPage }) =>
+void startApp(services).then(() => {
+  // Photos left waiting by an earlier run go on up once the first screen is there.
+  setTimeout(() => void services.photoQueue().then((queue) => queue.resume()), 0);
+  return import("./webContainer/startPage").then(({ openStartPage }) =>
     openStartPage(services, window.location.search),
-  ),
-);
+  );
+});
+// The dev server only (a build leaves it out): the browser tests hand the confirmation screen a photo as
+// the camera does, and look into the waiting photos.
+if (import.meta.env.DEV) Object.assign(window, { __ventoro: services });
 document.addEventListener("visibilitychange", () => {
   if (document.visibilityState === "visible") services.app.onShow();
   else services.app.onHide();

@@ -8,6 +8,7 @@ import { geocodeRoutes } from "./geocode.js";
 import { goodsRoutes } from "./goods.js";
 import { homeRoutes } from "./home.js";
 import { personalCentreRoutes } from "./personalCentre.js";
+import { photoRoutes } from "./photos.js";
 import { positionRoutes } from "./position.js";
 import { promotionRoutes } from "./promotions.js";
 import { pushRoutes } from "./push.js";
@@ -37,6 +38,7 @@ export const routeAreas: readonly RouteArea[] = [
   personalCentreRoutes,
   appVersionRoutes,
   userSettingsRoutes,
+  photoRoutes,
   // The catch-all echo for mobile-api paths: keep it last.
   fallbackRoutes,
 ];

@@ -23,4 +23,7 @@ export const pageModules: PageModules = {
   "pages/setting/setting": () => import("./setting/setting"),
   "components/upgrade/upgrade": () => import("../components/upgrade/upgrade"),
   "pages/qrCode/qrCode": () => import("./qrCode/qrCode"),
+  "pages/watermarkCamera/theCameraDone": () => import("./watermarkCamera/theCameraDone"),
+  "pages/watermarkCamera/watermarkCameraConfirm": () => import("./watermarkCamera/theCameraDone"),
+  "pages/watermarkCamera/historyAlbum": () => import("./watermarkCamera/historyAlbum"),
 };

@@ -33,7 +33,10 @@ export interface Transfer<T> {
 
 export interface UploadRequest {
   url: string;
+  /** The file's path; its last segment names the file part. */
   filePath: string;
+  /** The file's bytes when the app already holds them (a waiting photo kept on the device). */
+  data?: Blob;
   /** Name of the one file part. */
   name: string;
   headers?: Record<string, string>;

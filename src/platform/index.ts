@@ -13,6 +13,7 @@ import type { AndroidLocationPort, GeolocationPort } from "./location";
 import type { NetworkStatusPort } from "./networkStatus";
 import type { PermissionsPort } from "./permissions";
 import type { PhoneDiallerPort } from "./phone";
+import type { PhotoFacilities } from "./photos";
 import type { PushPort } from "./push";
 import type { KeyValueStore } from "./storage";
 import type { WebViewPort } from "./webView";
@@ -55,4 +56,6 @@ export interface Platform {
   files: FilesPort;
   /** The scanner screen's camera and code reader; built on first call, so the decoder loads only then. */
   codeScanner: () => Promise<CodeScannerFactory>;
+  /** Photo upload, waiting photos, composing and the album; built on first call, the same afterwards. */
+  photoFacilities: () => Promise<PhotoFacilities>;
 }

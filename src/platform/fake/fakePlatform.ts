@@ -29,6 +29,7 @@ import { FakeFiles } from "./fakeFiles";
 import { FakeAndroidLocation, FakeGeolocation } from "./fakeLocation";
 import { FakePermissions } from "./fakePermissions";
 import { FakePhoneDialler } from "./fakePhoneDialler";
+import { createFakePhotoFacilities, type FakePhotoFacilities } from "./fakePhotoFacilities";
 import { FakeWebViews } from "./fakeWebView";
 
 /** An in-memory key-value store with the platform's JSON round trip. */
@@ -299,6 +300,9 @@ export interface FakePlatform extends Platform {
   codeScanner: () => Promise<FakeCodeScanners>;
   /** The same factory `codeScanner` resolves with. */
   scanners: FakeCodeScanners;
+  photoFacilities: () => Promise<FakePhotoFacilities>;
+  /** The same facilities `photoFacilities` resolves with. */
+  photos: FakePhotoFacilities;
 }
 
 export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatform {
@@ -306,6 +310,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
   const bridge = createFakeBridgeFacilities();
   const files = new FakeFiles();
   const scanners = new FakeCodeScanners();
+  const photos = createFakePhotoFacilities();
   const counts: number[] = [];
   const proxyCheck = {
     proxied: false,
@@ -344,5 +349,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     files,
     codeScanner: async () => scanners,
     scanners,
+    photoFacilities: async () => photos,
+    photos,
   };
 }

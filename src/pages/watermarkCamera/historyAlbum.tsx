@@ -1,0 +1,185 @@
+import { useEffect, useState } from "preact/hooks";
+import { NO_REMARK_TEXT, NO_VEHICLE_TEXT, plateTagColour } from "../../album/albumRecords";
+import type { PageFactory } from "../../composition";
+import { NETWORK_TIMEOUT_MS } from "../../config/appConfig";
+import { WindowedList } from "../theGoodList/windowedList";
+import {
+  type AlbumRow,
+  HistoryAlbumModel,
+  SENDING_MARK,
+  WAITING_MARK,
+  type WaitingEntry,
+} from "./historyAlbumModel";
+import "./historyAlbum.css";
+
+const MONTH_UNITS = 72;
+const ENTRY_UNITS = 236;
+
+/** Design units to px at the phone's width (750 units across, the phone at most 480 px wide). */
+function unitPx(): number {
+  const width = typeof document === "undefined" ? 390 : document.documentElement.clientWidth || 390;
+  return Math.min(width, 480) / 750;
+}
+
+/** A waiting photo's picture, from the bytes kept on the device. */
+function LocalThumbnail(props: { photo: Blob }) {
+  const [url, setUrl] = useState("");
+  useEffect(() => {
+    const made = URL.createObjectURL(props.photo);
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [props.photo]);
+  return <span class="album__thumb">{url !== "" && <img src={url} alt="" decoding="async" />}</span>;
+}
+
+function Timeline(props: { time: string; last: boolean }) {
+  return (
+    <div class="album__when">
+      <span class="album__time">{props.time}</span>
+      {!props.last && <span class="album__line" />}
+    </div>
+  );
+}
+
+function WaitingRow(props: { model: HistoryAlbumModel; entry: WaitingEntry; last: boolean }) {
+  const { model, entry } = props;
+  const sending = entry.state === "sending";
+  return (
+    <article class="album__entry album__entry--waiting" data-waiting={entry.id}>
+      <Timeline time={entry._createTime} last={props.last} />
+      <div class="album__card">
+        <div class="album__text">
+          <h3 class="album__title">{entry.title === "" ? NO_REMARK_TEXT : entry.title}</h3>
+          <p class="album__place">{entry.description}</p>
+          <div class="album__waiting-actions">
+            <button type="button" disabled={sending} onClick={() => void model.retryWaiting(entry.id)}>
+              重试
+            </button>
+            <button type="button" onClick={() => void model.removeWaiting(entry.id)}>
+              移除
+            </button>
+          </div>
+        </div>
+        <span class="album__tag album__tag--waiting">{sending ? SENDING_MARK : WAITING_MARK}</span>
+        <LocalThumbnail photo={entry.photo} />
+      </div>
+    </article>
+  );
+}
+
+function Row(props: { model: HistoryAlbumModel; row: AlbumRow }) {
+  const { model, row } = props;
+  if (row.kind === "month") return <h2 class="album__month">{row.label}</h2>;
+  if (row.kind === "waiting") return <WaitingRow model={model} entry={row.entry} last={row.last} />;
+  const { record } = row;
+  const selected = model.selectedId.value === record.id;
+  return (
+    <article class="album__entry" data-record={record.id}>
+      {model.selectMode.value && (
+        <label class={`album__radio${selected ? " album__radio--on" : ""}`}>
+          <input
+            type="radio"
+            name="album-pick"
+            checked={selected}
+            aria-label="选择这张照片"
+            onChange={() => model.select(record.id)}
+          />
+        </label>
+      )}
+      <Timeline time={record._createTime} last={row.last} />
+      <div class="album__card">
+        <div class="album__text">
+          <h3 class="album__title">{record.title === "" ? NO_REMARK_TEXT : record.title}</h3>
+          <p class="album__place">{record.description}</p>
+        </div>
+        {record.vehicleNo === "" ? (
+          <span class="album__tag album__tag--none">{NO_VEHICLE_TEXT}</span>
+        ) : (
+          <span class="album__tag" style={{ background: plateTagColour(record.vehicleColor) }}>
+            {record.vehicleNo}
+          </span>
+        )}
+        <span class="album__thumb">
+          <img src={record.url} alt="" loading="lazy" decoding="async" />
+        </span>
+      </div>
+    </article>
+  );
+}
+
+export function HistoryAlbumView(props: { model: HistoryAlbumModel }) {
+  const { model } = props;
+  const rows = model.rows.value;
+  const unit = unitPx();
+  const selecting = model.selectMode.value;
+  return (
+    <div class="album">
+      <header class="album__bar">
+        <button type="button" class="album__back" aria-label="返回" onClick={() => void model.back()}>
+          ‹
+        </button>
+        <h1 class="album__heading">历史相册</h1>
+        <button type="button" class="album__select" onClick={() => model.toggleSelectMode()}>
+          {selecting ? "取消" : "选择"}
+        </button>
+      </header>
+      <div class="album__scroll">
+        {model.loaded.value && rows.length === 0 && <p class="album__empty">暂无照片</p>}
+        <WindowedList
+          items={rows}
+          heightOf={(row) => (row.kind === "month" ? MONTH_UNITS : ENTRY_UNITS) * unit}
+          keyOf={(row) => row.key}
+          render={(row) => <Row model={model} row={row} />}
+          class="album__list"
+        />
+      </div>
+      {selecting && (
+        <footer class="album__actions">
+          <button
+            type="button"
+            class="album__action album__action--warn"
+            onClick={() => void model.deleteSelected()}
+          >
+            删除
+          </button>
+          <button type="button" class="album__action" onClick={() => void model.saveSelected()}>
+            保存照片
+          </button>
+          <button type="button" class="album__action" onClick={() => void model.shareSelected()}>
+            分享
+          </button>
+        </footer>
+      )}
+    </div>
+  );
+}
+
+const createHistoryAlbumPage: PageFactory = (services) => {
+  const { apiServerUrl } = services.config;
+  const model = new HistoryAlbumModel({
+    api: services.api,
+    session: services.session,
+    listUrl: apiServerUrl.getHistoryAlbumList,
+    deleteUrl: apiServerUrl.delHistoryAlbum,
+    downloadTimeoutMs: NETWORK_TIMEOUT_MS,
+    photoQueue: services.photoQueue,
+    facilities: services.platform.photoFacilities,
+    permissions: services.permissions,
+    feedback: services.platform.feedback,
+    screens: services.navigator,
+    appEvents: services.appEvents,
+  });
+  return {
+    lifecycle: {
+      onLoad: () => model.onLoad(),
+      onUnload: () => model.onUnload(),
+      onBackPress: () => {
+        void model.back();
+        return true;
+      },
+    },
+    View: () => <HistoryAlbumView model={model} />,
+  };
+};
+
+export default createHistoryAlbumPage;

@@ -1,0 +1,191 @@
+import type { DrawingSurface, DrawingSurfacePort, ImageInfoPort, PhotoAlbumPort } from "../camera";
+import type { FileUploadPort, HttpResponse, Transfer, TransferProgress, UploadRequest } from "../http";
+import type { PendingPhoto, PendingPhotoStore, PhotoFacilities, PhotoFilesPort } from "../photos";
+import { FakeShare } from "./fakeBridgeFacilities";
+
+export interface PendingUpload {
+  request: UploadRequest;
+  aborted: boolean;
+  progress(written: number, expected: number): void;
+  answer(response: HttpResponse): void;
+  fail(error?: Error): void;
+}
+
+/**
+ * Uploads a test answers by hand, or at once through `responder` when one is set. `stored` counts
+ * the files the "server" got whatever happened to its answer.
+ */
+export class FakeFileUpload implements FileUploadPort {
+  readonly pending: PendingUpload[] = [];
+  readonly requests: UploadRequest[] = [];
+  responder: ((request: UploadRequest) => HttpResponse | Error) | undefined;
+
+  upload(request: UploadRequest): Transfer<HttpResponse> {
+    this.requests.push(request);
+    const handlers: Array<(progress: TransferProgress) => void> = [];
+    let settle!: { resolve: (response: HttpResponse) => void; reject: (error: Error) => void };
+    const result = new Promise<HttpResponse>((resolve, reject) => {
+      settle = { resolve, reject };
+    });
+    let ended = false;
+    const upload: PendingUpload = {
+      request,
+      aborted: false,
+      progress: (written, expected) => {
+        const progress = expected > 0 ? Math.floor((written * 100) / expected) : 0;
+        for (const handler of handlers)
+          handler({ progress, totalBytesWritten: written, totalBytesExpectedToWrite: expected });
+      },
+      answer: (response) => {
+        if (ended) return;
+        ended = true;
+        settle.resolve(response);
+      },
+      fail: (error = new Error("no connection")) => {
+        if (ended) return;
+        ended = true;
+        settle.reject(error);
+      },
+    };
+    const responder = this.responder;
+    if (responder) {
+      const outcome = responder(request);
+      if (outcome instanceof Error) upload.fail(outcome);
+      else upload.answer(outcome);
+    } else {
+      this.pending.push(upload);
+    }
+    return {
+      result,
+      onProgress: (handler) => handlers.push(handler),
+      abort: () => {
+        upload.aborted = true;
+        upload.fail(new Error("upload aborted"));
+      },
+    };
+  }
+}
+
+/** The device store in memory; `broken` makes every write fail, as a full disk would. */
+export class FakePendingPhotos implements PendingPhotoStore {
+  readonly photos = new Map<string, PendingPhoto>();
+  broken = false;
+  async put(photo: PendingPhoto): Promise<void> {
+    if (this.broken) throw new Error("store unavailable");
+    this.photos.set(photo.id, structuredClone(photo));
+  }
+  async all(): Promise<PendingPhoto[]> {
+    return [...this.photos.values()].map((photo) => structuredClone(photo));
+  }
+  async remove(id: string): Promise<void> {
+    this.photos.delete(id);
+  }
+}
+
+/** Files in memory: path → contents; pictures' sizes are set by the test in `sizes`. */
+export class FakePhotoFiles implements PhotoFilesPort, ImageInfoPort {
+  readonly files = new Map<string, Blob>();
+  readonly sizes = new Map<string, { width: number; height: number }>();
+  /** Address → status of downloads; missing: 404. */
+  readonly remote = new Map<string, number>();
+  readonly released: string[] = [];
+  private next = 1;
+  async read(path: string): Promise<Blob> {
+    const file = this.files.get(path);
+    if (!file) throw new Error(`no such file: ${path}`);
+    return file;
+  }
+  async write(path: string, data: Blob): Promise<string> {
+    this.files.set(path, data);
+    return path;
+  }
+  async download(url: string): Promise<{ status: number; path: string }> {
+    const status = this.remote.get(url) ?? 404;
+    if (status !== 200) return { status, path: "" };
+    const path = `temp/download-${this.next++}.jpg`;
+    this.files.set(path, new Blob([url]));
+    return { status, path };
+  }
+  displayUrl(data: Blob): string {
+    return `blob:fake/${data.size}-${this.next++}`;
+  }
+  releaseDisplayUrl(url: string): void {
+    this.released.push(url);
+  }
+  async imageInfo(src: string): Promise<{ width: number; height: number }> {
+    const size = this.sizes.get(src);
+    if (!size) throw new Error(`no picture at ${src}`);
+    return size;
+  }
+}
+
+/** A drawing surface that writes down every call, e.g. "draw photo.jpg 0,0 700x1200". */
+export class FakeSurface implements DrawingSurface {
+  readonly calls: string[] = [];
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    private readonly exported: () => string,
+  ) {}
+  translate(x: number, y: number): void {
+    this.calls.push(`translate ${x},${y}`);
+  }
+  rotate(angle: number): void {
+    this.calls.push(`rotate ${angle}`);
+  }
+  save(): void {
+    this.calls.push("save");
+  }
+  restore(): void {
+    this.calls.push("restore");
+  }
+  drawImage(src: string, x: number, y: number, width: number, height: number): void {
+    this.calls.push(`draw ${src} ${x},${y} ${width}x${height}`);
+  }
+  async exportJpeg(): Promise<string> {
+    return this.exported();
+  }
+}
+
+export class FakeSurfaces implements DrawingSurfacePort {
+  readonly made: FakeSurface[] = [];
+  private next = 1;
+  create(width: number, height: number): FakeSurface {
+    const surface = new FakeSurface(width, height, () => `temp/composed-${this.next++}.jpg`);
+    this.made.push(surface);
+    return surface;
+  }
+}
+
+/** The phone's album; `error` rejects the next saves with that platform code. */
+export class FakeAlbum implements PhotoAlbumPort {
+  readonly saved: string[] = [];
+  error: number | undefined;
+  async saveToAlbum(path: string): Promise<void> {
+    if (this.error !== undefined) throw Object.assign(new Error("not saved"), { code: this.error });
+    this.saved.push(path);
+  }
+}
+
+export interface FakePhotoFacilities extends PhotoFacilities {
+  upload: FakeFileUpload;
+  pending: FakePendingPhotos;
+  files: FakePhotoFiles;
+  imageInfo: FakePhotoFiles;
+  surfaces: FakeSurfaces;
+  album: FakeAlbum;
+  share: FakeShare;
+}
+
+export function createFakePhotoFacilities(): FakePhotoFacilities {
+  const files = new FakePhotoFiles();
+  return {
+    upload: new FakeFileUpload(),
+    pending: new FakePendingPhotos(),
+    files,
+    imageInfo: files,
+    surfaces: new FakeSurfaces(),
+    album: new FakeAlbum(),
+    share: new FakeShare(),
+  };
+}
