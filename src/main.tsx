@@ -30,6 +30,7 @@ import { startApp } from "./startApp";
 import "./styles/app.css";
 
 // The composition root: the browser phone's adapters, the services, the view.
+const startSearch = window.location.search;
 const deployment = parseDeployment(__VENTORO_DEPLOYMENT__);
 const settings = readDeviceSettings(__VENTORO_DEVICE__, window.location.search, window.sessionStorage);
 const feedback = new FeedbackCenter();
@@ -67,6 +68,11 @@ const platform: Platform = {
   ),
   files,
   fileDownload: files,
+  camera: lazy(() =>
+    import("./platform/web/webCamera").then((module) =>
+      module.createWebCameraFacilities(window, startSearch),
+    ),
+  ),
 };
 const services = createServices({ deployment, platform, pages: pageModules });
 // The dev server lets the browser tests reach the running app (open a route, run a check);

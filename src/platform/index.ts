@@ -1,6 +1,7 @@
 import type { AnalyticsPort, UsageStatisticsPort } from "./analytics";
 import type { AppExitPort } from "./appExit";
 import type { BridgeFacilities } from "./bridgeFacilities";
+import type { CameraFacilities } from "./camera";
 import type { BadgePort, DevicePort, KeepAlivePort, LaunchLinkPort, ProxyCheckPort } from "./device";
 import type { DownloadPort } from "./download";
 import type { FeedbackPort } from "./feedback";
@@ -51,4 +52,6 @@ export interface Platform {
   files: FilesPort;
   /** Downloads into the app's own files, with progress and abort. */
   fileDownload: FileDownloadPort;
+  /** The watermark camera's preview, motion sensor, composer and photo files; built on first call. */
+  camera: () => Promise<CameraFacilities>;
 }

@@ -23,6 +23,7 @@ import type { NetworkStatus, NetworkStatusPort } from "../networkStatus";
 import type { PushHandler, PushMessage, PushPort } from "../push";
 import type { KeyValueStore } from "../storage";
 import { createFakeBridgeFacilities, type FakeBridgeFacilities } from "./fakeBridgeFacilities";
+import { createFakeCameraFacilities, type FakeCameraFacilities } from "./fakeCamera";
 import { FakeDownload } from "./fakeDownload";
 import { FakeFiles } from "./fakeFiles";
 import { FakeAndroidLocation, FakeGeolocation } from "./fakeLocation";
@@ -296,12 +297,16 @@ export interface FakePlatform extends Platform {
   bridge: FakeBridgeFacilities;
   files: FakeFiles;
   fileDownload: FakeFiles;
+  camera: () => Promise<FakeCameraFacilities>;
+  /** The same facilities `camera` resolves with. */
+  cameraParts: FakeCameraFacilities;
 }
 
 export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatform {
   const analytics = new FakeAnalytics();
   const bridge = createFakeBridgeFacilities();
   const files = new FakeFiles();
+  const cameraParts = createFakeCameraFacilities();
   const counts: number[] = [];
   const proxyCheck = {
     proxied: false,
@@ -339,5 +344,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     bridge,
     files,
     fileDownload: files,
+    camera: async () => cameraParts,
+    cameraParts,
   };
 }
