@@ -109,11 +109,11 @@ export function layoutWatermark(
   cameraHeight: number,
   measure: UnitMeasure,
 ): WatermarkGroup[] {
-  const fit = (text: string, width: number, lines: number, size: number, weight: number, anywhere = false) =>
+  const fitText = (text: string, width: number, lines: number, size: number, weight: number, anywhere = false) =>
     fitLines(text, width, lines, ((t) => measure(t, size, weight)) as Measure, { breakAnywhere: anywhere });
 
   const infoWidth = BLOCK_WIDTH - ICON - ICON_GAP;
-  const placeLines = fit(content.place, infoWidth, PLACE_LINES, INFO_FONT, 400);
+  const placeLines = fitText(content.place, infoWidth, PLACE_LINES, INFO_FONT, 400);
   const placeHeight = Math.max(1, placeLines.length) * INFO_LINE;
   const placeTop = TIME_ROW + DATE_ROW + ROW_GAP;
   const certTop = placeTop + placeHeight + ROW_GAP;
@@ -141,13 +141,13 @@ export function layoutWatermark(
   });
   const info = { size: INFO_FONT, weight: 400, color: WHITE, line: INFO_LINE };
   const blockTexts = [
-    row("time", fit(content.time, BLOCK_WIDTH, 1, 50, 800), 0, TIME_ROW, {
+    row("time", fitText(content.time, BLOCK_WIDTH, 1, 50, 800), 0, TIME_ROW, {
       size: 50,
       weight: 800,
       color: WHITE,
       line: TIME_ROW,
     }),
-    row("date", fit(content.date, BLOCK_WIDTH, 1, 24, 800), TIME_ROW, DATE_ROW, {
+    row("date", fitText(content.date, BLOCK_WIDTH, 1, 24, 800), TIME_ROW, DATE_ROW, {
       size: 24,
       weight: 800,
       color: DATE_GREY,
@@ -156,7 +156,7 @@ export function layoutWatermark(
     row("place", placeLines, placeTop, placeHeight, info, "pin"),
     row(
       "certification",
-      fit(CERTIFICATION_TEXT, infoWidth, 1, INFO_FONT, 400),
+      fitText(CERTIFICATION_TEXT, infoWidth, 1, INFO_FONT, 400),
       certTop,
       INFO_LINE,
       info,
@@ -190,7 +190,7 @@ export function layoutWatermark(
       texts: [
         {
           role: "plate",
-          lines: fit(content.plate, inner, 1, BOX_FONT, 400, true),
+          lines: fitText(content.plate, inner, 1, BOX_FONT, 400, true),
           x: BOX_PAD,
           y: 0,
           width: inner,
@@ -207,7 +207,7 @@ export function layoutWatermark(
   }
   if (content.remark !== undefined) {
     const inner = REMARK_WIDTH - 2 * BOX_PAD;
-    const lines = fit(content.remark, inner, REMARK_LINES, BOX_FONT, 400, true);
+    const lines = fitText(content.remark, inner, REMARK_LINES, BOX_FONT, 400, true);
     const height = Math.max(1, lines.length) * REMARK_LINE + 2 * BOX_PAD;
     const widest = Math.max(0, ...lines.map((line) => measure(line, BOX_FONT, 400)));
     groups.push({

@@ -44,7 +44,7 @@ export class WebCameraPreview implements CameraPreviewPort {
 
   async start(): Promise<void> {
     const video = this.videoElement();
-    if (!this.stream || !this.stream.active) {
+    if (!this.stream?.active) {
       this.stream = await this.win.navigator.mediaDevices.getUserMedia({
         audio: false,
         video: {
