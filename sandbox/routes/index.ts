@@ -17,6 +17,7 @@ import { ticketRoutes } from "./tickets.js";
 import { toDoRoutes } from "./toDoMessages.js";
 import { userCenterRoutes } from "./userCenter.js";
 import { userSettingsRoutes } from "./userSettings.js";
+import { vehicleRoutes } from "./vehicles.js";
 
 /** The business API's areas, registered in this order. Add a new area above the fallback. */
 export const routeAreas: readonly RouteArea[] = [
@@ -37,6 +38,7 @@ export const routeAreas: readonly RouteArea[] = [
   personalCentreRoutes,
   appVersionRoutes,
   userSettingsRoutes,
+  vehicleRoutes,
   // The catch-all echo for mobile-api paths: keep it last.
   fallbackRoutes,
 ];

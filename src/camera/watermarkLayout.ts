@@ -109,7 +109,14 @@ export function layoutWatermark(
   cameraHeight: number,
   measure: UnitMeasure,
 ): WatermarkGroup[] {
-  const fitText = (text: string, width: number, lines: number, size: number, weight: number, anywhere = false) =>
+  const fitText = (
+    text: string,
+    width: number,
+    lines: number,
+    size: number,
+    weight: number,
+    anywhere = false,
+  ) =>
     fitLines(text, width, lines, ((t) => measure(t, size, weight)) as Measure, { breakAnywhere: anywhere });
 
   const infoWidth = BLOCK_WIDTH - ICON - ICON_GAP;

@@ -22,4 +22,7 @@ export const pageModules: PageModules = {
   "components/dialog/dialog": () => import("../components/dialog/dialog"),
   "pages/setting/setting": () => import("./setting/setting"),
   "components/upgrade/upgrade": () => import("../components/upgrade/upgrade"),
+  "pages/watermarkCamera/watermarkCamera": () => import("./watermarkCamera/watermarkCamera"),
+  "pages/watermarkCamera/plateNumber": () => import("./watermarkCamera/plateNumber"),
+  "pages/watermarkCamera/addPlateNumber": () => import("./watermarkCamera/addPlateNumber"),
 };
