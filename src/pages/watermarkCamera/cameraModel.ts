@@ -96,6 +96,8 @@ export class CameraModel implements PageLifecycle {
   readonly isLaunch = signal(false);
   readonly flashOpen = signal(false);
   readonly flashAvailable = signal(false);
+  /** The live picture runs; the shutter takes nothing in the moment between a show and the preview's start. */
+  readonly live = signal(false);
   readonly plateNumberVis = signal(true);
   readonly remarkVis = signal(true);
   readonly screenshotPath = signal("");
@@ -163,6 +165,7 @@ export class CameraModel implements PageLifecycle {
         return;
       }
       if (run !== this.showRun || !this.shown) return;
+      this.live.value = true;
       preview.setZoom(0);
       this.flashAvailable.value = preview.hasFlash();
       this.later(SHUTTER_DELAY_MS, () => {
@@ -173,6 +176,7 @@ export class CameraModel implements PageLifecycle {
 
   onHide(): void {
     this.shown = false;
+    this.live.value = false;
     this.stopClock();
     void this.deps.camera().then(({ preview }) => preview.stop());
   }
@@ -231,7 +235,7 @@ export class CameraModel implements PageLifecycle {
   }
 
   async shutter(): Promise<void> {
-    if (this.cameraDone.value || this.taking) return;
+    if (this.cameraDone.value || this.taking || !this.live.value) return;
     this.stopClock();
     if (this.place.value === "") {
       await this.noPlace();
@@ -253,7 +257,7 @@ export class CameraModel implements PageLifecycle {
       accelerometer.stop();
       preview.setFlash(false);
     } catch (error) {
-      console.warn("no photo taken", error instanceof Error ? error.name : error);
+      console.warn("no photo taken", error instanceof Error ? error.message : error);
     } finally {
       this.taking = false;
     }

@@ -126,7 +126,12 @@ export function WatermarkCameraView(props: { model: CameraModel; onMeasure(frame
   const done = model.cameraDone.value;
   const turn = heng ? " wm--heng" : "";
   return (
-    <div class={`wm${turn}${done ? " wm--done" : ""}`} ref={root} data-direction={model.direction.value}>
+    <div
+      class={`wm${turn}${done ? " wm--done" : ""}`}
+      ref={root}
+      data-direction={model.direction.value}
+      data-live={String(model.live.value)}
+    >
       <div class="wm__camera" ref={host}>
         <div class="wm__block" data-part="block">
           <div class="wm__time">{model.time.value}</div>
