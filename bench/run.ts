@@ -127,3 +127,6 @@ await (await import("./startup")).runStartupBench();
 
 // The personal centre's first paint after the tab tap, against the login screen's.
 await import("./personalCentrePaint");
+
+// The watermark camera: shutter to the watermarked photo on screen.
+await (await import("./watermark")).runWatermarkBench();

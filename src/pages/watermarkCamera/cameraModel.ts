@@ -74,6 +74,8 @@ export interface CameraDeps {
   now?: () => Date;
   /** A unique part of each photo's file name. */
   photoName?: () => string;
+  /** Notes the moment the finished photo is handed over (a User Timing mark in the browser). */
+  markHandoff?: (path: string) => void;
 }
 
 /**
@@ -316,6 +318,7 @@ export class CameraModel implements PageLifecycle {
         name: `${this.photoName()}a.jpg`,
       });
       if (!this.alive || !this.cameraDone.value) return;
+      this.deps.markHandoff?.(path);
       if (this.mode.value === YUNLI_MODE) {
         this.deps.appEvents.emit("watermarkCamera", { image: path });
         await this.deps.screens.navigateBack(1);

@@ -4,6 +4,9 @@ import type { PageFactory } from "../../composition";
 import { type CameraModel, type CameraScreen, CameraModel as Model } from "./cameraModel";
 import "./watermarkCamera.css";
 
+/** The User Timing mark of a photo handed over; its detail is the photo's path. */
+export const HANDOFF_MARK = "watermark-photo-handed";
+
 function PinIcon() {
   return (
     <svg class="wm__icon" viewBox="0 0 36 36" aria-hidden="true">
@@ -228,6 +231,7 @@ const createWatermarkCamera: PageFactory = (services, _context) => {
     device: platform.device,
     storage: platform.storage,
     system: system.platform,
+    markHandoff: (path) => globalThis.performance?.mark?.(HANDOFF_MARK, { detail: path }),
     screen: () =>
       measured ?? {
         width: system.windowWidth,
