@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Stack, startStack } from "./harness";
 
@@ -8,6 +8,7 @@ const MY = 'section.page[data-route="pages/my/my"]:not([hidden])';
 const CAMERA = 'section.page[data-route="pages/watermarkCamera/watermarkCamera"]:not([hidden])';
 const VEHICLES = 'section.page[data-route="pages/watermarkCamera/plateNumber"]:not([hidden])';
 const ADD_VEHICLE = 'section.page[data-route="pages/watermarkCamera/addPlateNumber"]:not([hidden])';
+const WEB_PAGE = 'section.page[data-route="pages/h5WebView/h5WebView"]:not([hidden])';
 const shots = path.resolve(import.meta.dirname, "../../.screenshots");
 
 let stack: Stack;
@@ -35,7 +36,6 @@ async function recordOpenedPages(page: Page): Promise<void> {
 async function cameraFromCentre(device?: Record<string, string>): Promise<Page> {
   const page = await stack.newPage({ permissions: ["geolocation", "camera"], device });
   await stack.signIn(page, await stack.newSession());
-  page.on("console", (m) => process.env.E2E_DEBUG && console.log("PAGE", m.type(), m.text()));
   await recordOpenedPages(page);
   await page.click('nav.tab-bar [data-tab="4"]');
   await page.waitForSelector(MY);
@@ -181,6 +181,83 @@ describe("watermark camera", () => {
     );
     expect(String(await opened.jsonValue())).toContain("direction=heng");
     await page.screenshot({ path: path.join(shots, "camera-landscape.png") });
+    await page.context().close();
+  });
+
+  it("hands a hosted page's watermarkCamera the photo and closes", async () => {
+    const page = await stack.newPage({ permissions: ["geolocation", "camera"] });
+    await stack.signIn(page, await stack.newSession());
+    const address = `${stack.sandbox.urls.web}playground/`;
+    await page.goto(`${stack.appUrl}?${new URLSearchParams({ open: address })}`);
+    await page.waitForSelector(`${WEB_PAGE} iframe.hosted-frame`);
+    let frame: Frame | undefined;
+    await expect
+      .poll(() => {
+        frame = page.frames().find((f) => f.url().startsWith(address));
+        return frame !== undefined;
+      })
+      .toBe(true);
+    const playground = frame as Frame;
+    await playground.waitForFunction(() => typeof (window as { send?: unknown }).send === "function");
+    const id = await playground.evaluate(() =>
+      (window as unknown as { send(k: string, d: unknown): number }).send("watermarkCamera", {}),
+    );
+    await page.waitForSelector(CAMERA);
+    const camera = page.locator(CAMERA);
+    await expect.poll(() => camera.locator(".wm__place").textContent(), { timeout: 10_000 }).not.toBe("");
+    await camera.locator('.wm[data-live="true"]').waitFor();
+    await camera.locator(".wm__shutter").click();
+    await camera.locator(".wm__bar-text--right").click();
+    await page.waitForSelector(WEB_PAGE);
+    const answer = await playground.waitForFunction(
+      (wanted) =>
+        (window as unknown as { answers: { id?: number; params?: { result?: string } }[] }).answers.find(
+          (a) => a.id === wanted,
+        ),
+      id,
+    );
+    const { params } = (await answer.jsonValue()) as { params: { result: string } };
+    expect(params.result).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+    expect(await page.locator(CAMERA).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it("keeps a plate, remark and place of any length inside their boxes on screen", async () => {
+    const page = await cameraFromCentre();
+    const camera = page.locator(CAMERA);
+    await expect.poll(() => camera.locator(".wm__place").textContent(), { timeout: 10_000 }).not.toBe("");
+    const long = "粤B12345🚚Supercalifragilistic新能源挂车".repeat(6);
+    await page.evaluate((value) => {
+      const services = (
+        window as unknown as { __ventoro: { appEvents: { emit(e: string, p: unknown): void } } }
+      ).__ventoro;
+      services.appEvents.emit("acceptPlateNumber", { value, vid: "1" });
+    }, long);
+    await camera.locator(".wm__remark").click();
+    await camera.getByPlaceholder("自己写一个...").fill("W".repeat(40));
+    await camera.getByRole("button", { name: "确认" }).click();
+    await page.evaluate((value) => {
+      const place = document.querySelector(".wm__place");
+      if (place) place.textContent = value;
+    }, long);
+    const box = async (selector: string) => {
+      const b = await camera.locator(selector).boundingBox();
+      if (!b) throw new Error(`no ${selector}`);
+      return b;
+    };
+    const unit = 390 / 750;
+    const plate = await box(".wm__plate");
+    const remark = await box(".wm__remark");
+    const block = await box(".wm__block");
+    const place = await box(".wm__place");
+    expect(plate.height).toBeCloseTo(80 * unit, 0);
+    expect(plate.x + plate.width).toBeLessThanOrEqual(390);
+    expect(remark.y).toBeGreaterThanOrEqual(plate.y + plate.height);
+    expect(remark.width).toBeLessThanOrEqual(480 * unit + 1);
+    expect(remark.y + remark.height).toBeLessThan(block.y);
+    expect(place.height).toBeLessThanOrEqual(84 * unit + 1);
+    expect(await camera.locator(".wm__remark").textContent()).toBe(`“${"W".repeat(24)}”`);
+    await page.screenshot({ path: path.join(shots, "camera-long-texts.png") });
     await page.context().close();
   });
 });
