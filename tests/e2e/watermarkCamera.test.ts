@@ -3,6 +3,7 @@ import path from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Stack, startStack } from "./harness";
+import { tapTargetMisses } from "./tapTargets";
 
 const MY = 'section.page[data-route="pages/my/my"]:not([hidden])';
 const CAMERA = 'section.page[data-route="pages/watermarkCamera/watermarkCamera"]:not([hidden])';
@@ -258,6 +259,30 @@ describe("watermark camera", () => {
     expect(place.height).toBeLessThanOrEqual(84 * unit + 1);
     expect(await camera.locator(".wm__remark").textContent()).toBe(`“${"W".repeat(24)}”`);
     await page.screenshot({ path: path.join(shots, "camera-long-texts.png") });
+    await page.context().close();
+  });
+
+  it("takes taps over 44×44 px on every control of the camera, the remark panel and the vehicle screens", async () => {
+    await stack.control("POST", "__sandbox/vehicles/reset", {});
+    const page = await cameraFromCentre();
+    const camera = page.locator(CAMERA);
+    await camera.locator(".wm__shutter").waitFor();
+    expect(await tapTargetMisses(page, CAMERA)).toEqual([]);
+    await camera.locator(".wm__remark").click();
+    expect(await tapTargetMisses(page, `${CAMERA} .wm-panel__box`)).toEqual([]);
+    await camera.getByRole("button", { name: "确认" }).click();
+    await camera.locator(".wm__plate").click();
+    await page.waitForSelector(VEHICLES);
+    await expect.poll(() => page.locator(`${VEHICLES} .vehicles__row`).count()).toBe(5);
+    expect(await tapTargetMisses(page, VEHICLES)).toEqual([]);
+    await page.locator(VEHICLES).getByText("添加车辆").click();
+    await page.waitForSelector(ADD_VEHICLE);
+    expect(await tapTargetMisses(page, ADD_VEHICLE)).toEqual([]);
+    await page.locator(ADD_VEHICLE).getByRole("button", { name: "车牌号" }).click();
+    expect(await tapTargetMisses(page, `${ADD_VEHICLE} .plate-kb__keys`)).toEqual([]);
+    await page.locator(ADD_VEHICLE).locator(".plate-kb__key", { hasText: "粤" }).click();
+    expect(await tapTargetMisses(page, `${ADD_VEHICLE} .plate-kb__keys`)).toEqual([]);
+    await page.screenshot({ path: path.join(shots, "plate-keyboard-letters.png") });
     await page.context().close();
   });
 });
