@@ -75,8 +75,8 @@ describe("remark panel", () => {
   });
 
   it("keeps own text to 24 characters without splitting an emoji", () => {
-    expect(Array.from(ownRemarkText("货".repeat(23) + "🚚🚚"))).toHaveLength(24);
-    expect(ownRemarkText("货".repeat(23) + "🚚🚚").endsWith("🚚")).toBe(true);
+    expect(Array.from(ownRemarkText(`${"货".repeat(23)}🚚🚚`))).toHaveLength(24);
+    expect(ownRemarkText(`${"货".repeat(23)}🚚🚚`).endsWith("🚚")).toBe(true);
   });
 });
 
