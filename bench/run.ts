@@ -124,6 +124,8 @@ console.log(`ratio envelope (app / node:crypto): ${(app / native).toFixed(2)}`);
 console.log(`ratio MD5 only (app / node:crypto): ${(appMd5 / nativeMd5).toFixed(2)}`);
 await import("./bridgeFuzz");
 await (await import("./startup")).runStartupBench();
+// The watermark camera: shutter to the watermarked photo on screen.
+await (await import("./watermark")).runWatermarkBench();
 
 // The personal centre's first paint after the tab tap, against the login screen's.
 await import("./personalCentrePaint");

@@ -203,6 +203,7 @@ export function createServices(options: {
       http: platform.http,
       location,
       facilities: platform.bridgeFacilities,
+      photoFiles: async () => (await platform.camera()).photoFiles,
       grants: grantsTable(deployment),
       appInfo: {
         appid: "ventoro",

@@ -173,6 +173,11 @@ async function boot(): Promise<void> {
     photoFacilities: lazy(() =>
       import("./platform/web/webPhotoFacilities").then((module) => module.createWebPhotoFacilities(window)),
     ),
+    // The preview is the web view's own camera (getUserMedia once the camera is granted); the phone's
+    // motion sensor reaches the page as devicemotion.
+    camera: lazy(() =>
+      import("./platform/web/webCamera").then((module) => module.createWebCameraFacilities(window, "")),
+    ),
   };
   const services = createServices({ deployment, platform, pages: pageModules });
 

@@ -30,6 +30,7 @@ import { startApp } from "./startApp";
 import "./styles/app.css";
 
 // The composition root: the browser phone's adapters, the services, the view.
+const startSearch = window.location.search;
 const deployment = parseDeployment(__VENTORO_DEPLOYMENT__);
 const settings = readDeviceSettings(__VENTORO_DEVICE__, window.location.search, window.sessionStorage);
 const feedback = new FeedbackCenter();
@@ -74,6 +75,11 @@ const platform: Platform = {
   ),
   photoFacilities: lazy(() =>
     import("./platform/web/webPhotoFacilities").then((module) => module.createWebPhotoFacilities(window)),
+  ),
+  camera: lazy(() =>
+    import("./platform/web/webCamera").then((module) =>
+      module.createWebCameraFacilities(window, startSearch),
+    ),
   ),
 };
 const services = createServices({ deployment, platform, pages: pageModules });

@@ -18,6 +18,7 @@ import { ticketRoutes } from "./tickets.js";
 import { toDoRoutes } from "./toDoMessages.js";
 import { userCenterRoutes } from "./userCenter.js";
 import { userSettingsRoutes } from "./userSettings.js";
+import { vehicleRoutes } from "./vehicles.js";
 
 /** The business API's areas, registered in this order. Add a new area above the fallback. */
 export const routeAreas: readonly RouteArea[] = [
@@ -39,6 +40,7 @@ export const routeAreas: readonly RouteArea[] = [
   appVersionRoutes,
   userSettingsRoutes,
   photoRoutes,
+  vehicleRoutes,
   // The catch-all echo for mobile-api paths: keep it last.
   fallbackRoutes,
 ];

@@ -26,4 +26,7 @@ export const pageModules: PageModules = {
   "pages/watermarkCamera/theCameraDone": () => import("./watermarkCamera/theCameraDone"),
   "pages/watermarkCamera/watermarkCameraConfirm": () => import("./watermarkCamera/theCameraDone"),
   "pages/watermarkCamera/historyAlbum": () => import("./watermarkCamera/historyAlbum"),
+  "pages/watermarkCamera/watermarkCamera": () => import("./watermarkCamera/watermarkCamera"),
+  "pages/watermarkCamera/plateNumber": () => import("./watermarkCamera/plateNumber"),
+  "pages/watermarkCamera/addPlateNumber": () => import("./watermarkCamera/addPlateNumber"),
 };

@@ -9,16 +9,20 @@ export interface PhotoOptions {
 
 /** The live camera preview drawn behind the watermark screen. */
 export interface CameraPreviewPort {
+  /** Shows the live picture inside an element of the screen (the browser's video). */
+  attach(host: HTMLElement): void;
   selectCamera(side: CameraSide): void;
-  /** Resolves once the picture shows. */
+  /** Resolves once the picture shows; after a shot it shows the live picture again. */
   start(): Promise<void>;
   setZoom(level: number): void;
   stop(): void;
   destroy(): void;
-  /** `url` is the photo's file path. */
+  /** Freezes the picture on the shot; `url` names the shot for the composer. */
   takePhoto(options: PhotoOptions): Promise<{ url: string }>;
   /** Resolves once the other camera shows. */
   switchCamera(): Promise<void>;
+  /** Whether the running camera has a light to switch (known once it has started). */
+  hasFlash(): boolean;
   setFlash(on: boolean): void;
 }
 
@@ -92,4 +96,51 @@ export interface PicturePickerPort {
 /** Saving a picture file into the phone's photo album; rejects with the platform's `code` (12: refused on Android). */
 export interface PhotoAlbumPort {
   saveToAlbum(path: string): Promise<void>;
+}
+
+/** Everything the watermark camera screen uses; built on first use, outside the first screen's code. */
+export interface CameraFacilities {
+  preview: CameraPreviewPort;
+  accelerometer: AccelerometerPort;
+  composer: WatermarkComposerPort;
+  photoFiles: PhotoFilesPort;
+}
+
+/** A watermark text as the composer draws it; sizes in design units (see src/camera/watermarkLayout.ts). */
+export interface ComposeRequest {
+  /** The shot, as `takePhoto` named it. */
+  shot: string;
+  /** The screen in CSS px: its width and the camera picture's height. */
+  screen: { width: number; cameraHeight: number };
+  /** The part of the screen the image keeps, in CSS px. */
+  clip: CaptureClip;
+  /** CSS px per design unit. */
+  unit: number;
+  /** The watermark's parts (`WatermarkGroup[]`), drawn over the picture as the screen shows them. */
+  groups: readonly unknown[];
+  /** The image's width in px; its height follows the clip. */
+  outputWidth: number;
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  /** The file's name inside the app's photo folder. */
+  name: string;
+}
+
+/** Draws the shot and its watermark into one JPEG file, encoded once. */
+export interface WatermarkComposerPort {
+  /** The width of a text in the watermark's font at `fontSize` (any unit; the result is in the same). */
+  measureText(text: string, fontSize: number, fontWeight: number): number;
+  /** Resolves with the file's path (a path of `PhotoFilesPort`). */
+  compose(request: ComposeRequest): Promise<string>;
+}
+
+/** The app's own photo files ("_doc/<name>"), kept on the device. */
+export interface PhotoFilesPort {
+  write(name: string, data: Blob): Promise<string>;
+  read(path: string): Promise<Blob>;
+  /** An address a picture element can show. */
+  address(path: string): Promise<string>;
+  /** The file as a data address ("data:image/jpeg;base64,..."). */
+  dataUrl(path: string): Promise<string>;
+  remove(path: string): Promise<void>;
 }

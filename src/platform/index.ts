@@ -1,6 +1,7 @@
 import type { AnalyticsPort, UsageStatisticsPort } from "./analytics";
 import type { AppExitPort } from "./appExit";
 import type { BridgeFacilities } from "./bridgeFacilities";
+import type { CameraFacilities } from "./camera";
 import type { CodeScannerFactory } from "./codeScanner";
 import type { BadgePort, DevicePort, KeepAlivePort, LaunchLinkPort, ProxyCheckPort } from "./device";
 import type { DownloadPort } from "./download";
@@ -58,4 +59,6 @@ export interface Platform {
   codeScanner: () => Promise<CodeScannerFactory>;
   /** Photo upload, waiting photos, composing and the album; built on first call, the same afterwards. */
   photoFacilities: () => Promise<PhotoFacilities>;
+  /** The watermark camera's preview, motion sensor, composer and photo files; built on first call. */
+  camera: () => Promise<CameraFacilities>;
 }

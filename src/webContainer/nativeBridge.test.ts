@@ -291,19 +291,35 @@ describe("pictures and documents", () => {
     expect(navigateTo).toHaveBeenCalledTimes(1);
   });
 
-  it("watermarkCamera opens nothing; each photo event answers the latest request", async () => {
+  it("watermarkCamera opens the camera for the page; each photo answers the latest request", async () => {
     const { bridge, services, navigateTo } = await bridgeOn();
     const first: unknown[] = [];
     const second: unknown[] = [];
     bridge.runNativeCommand("watermarkCamera", {}, (value) => first.push(value));
     bridge.runNativeCommand("watermarkCamera", {}, (value) => second.push(value));
     await settle();
-    expect(navigateTo).not.toHaveBeenCalled();
-    services.appEvents.emit("watermarkCamera", { image: "/photo/1.jpg" });
+    expect(navigateTo.mock.calls).toEqual([
+      ["/pages/watermarkCamera/watermarkCamera?mode=yunli"],
+      ["/pages/watermarkCamera/watermarkCamera?mode=yunli"],
+    ]);
+    const files = services.platform.cameraParts.photoFiles;
+    const camera = await files.write("1a.jpg", new Blob(["jpeg"]));
+    services.appEvents.emit("watermarkCamera", { image: camera });
     services.appEvents.emit("watermarkCamera", { image: "/photo/2.jpg" });
     await settle();
     expect(first).toEqual([]);
     expect(second).toHaveLength(2);
+    expect(second).toContainEqual({ result: "data:image/jpeg;base64,_doc/1a.jpg" });
+    expect(second).toContainEqual({ result: "data:image/jpeg;base64,L3Bob3RvLzIuanBn" });
+  });
+
+  it("a camera photo that is gone answers nothing", async () => {
+    const { bridge, services } = await bridgeOn();
+    const answers: unknown[] = [];
+    bridge.runNativeCommand("watermarkCamera", {}, (value) => answers.push(value));
+    services.appEvents.emit("watermarkCamera", { image: "_doc/missing.jpg" });
+    await settle();
+    expect(answers).toEqual([]);
   });
 });
 

@@ -10,7 +10,7 @@ import type { PermissionService } from "../permissions/permissionService";
 import type { AnalyticsPort } from "../platform/analytics";
 import type { AudioPlayer } from "../platform/audio";
 import type { BridgeFacilities } from "../platform/bridgeFacilities";
-import type { PictureSource } from "../platform/camera";
+import type { PhotoFilesPort, PictureSource } from "../platform/camera";
 import type { DevicePort, DeviceSystem } from "../platform/device";
 import type { FeedbackPort } from "../platform/feedback";
 import type { HttpPort } from "../platform/http";
@@ -33,6 +33,7 @@ export const CAMERA_NEEDED = "需要相机权限";
 const FACE_ID_TOKEN_PATH = "faceid/v3/sdk/get_biz_token";
 
 export const HOME_TAB = "/pages/home/home";
+export const WATERMARK_CAMERA_ROUTE = "/pages/watermarkCamera/watermarkCamera?mode=yunli";
 export const WEB_PAGE_PATH_ROUTE = "/pages/h5WebView/h5WebView?path=";
 /** The Android secure-window flag: no screenshots, no screen recording. */
 export const SECURE_WINDOW_FLAG = 8192;
@@ -105,6 +106,8 @@ export interface NativeBridgeDeps {
   http: HttpPort;
   location: Lazy<Pick<LocationTracker, "getLocationOnce">>;
   facilities: () => Promise<BridgeFacilities>;
+  /** The watermark camera's photo files, where its finished photos are kept. */
+  photoFiles?: () => Promise<Pick<PhotoFilesPort, "dataUrl">>;
   /** The deployment's hosts, for the addresses pages may open. */
   grants: ReadonlyMap<string, Grant>;
   appInfo: { appid: string; name: string; version: string; versionCode: number };
@@ -467,23 +470,30 @@ export class NativeBridge {
   }
 
   /**
-   * The listener stays after it fires, until the next command replaces it. The camera screen
-   * is not part of this app yet, so nothing opens and the listener waits for a photo.
+   * The listener stays after it fires, until the next command replaces it; each photo the camera
+   * hands back answers the latest request again.
    */
   private watchWatermarkCamera(answer: AnswerHandler): void {
-    const { appEvents } = this.deps;
+    const { appEvents, screens } = this.deps;
     if (this.watermarkListener) appEvents.off("watermarkCamera", this.watermarkListener);
     const listener = (event: { image: string }) => {
-      void this.deps
-        .facilities()
-        .then(({ picturePicker }) => picturePicker.pictureData(event.image))
-        .then(
-          (result) => answer({ result }),
-          (error: unknown) => console.info("watermark photo not converted", error),
-        );
+      void this.photoData(event.image).then(
+        (result) => answer({ result }),
+        (error: unknown) => console.info("watermark photo not converted", error),
+      );
     };
     this.watermarkListener = listener;
     appEvents.on("watermarkCamera", listener);
+    void screens.navigateTo(WATERMARK_CAMERA_ROUTE).catch((error: unknown) => {
+      console.info("watermark camera did not open", error instanceof Error ? error.message : error);
+    });
+  }
+
+  /** A camera photo from the app's photo files; any other path through the picture facility. */
+  private async photoData(path: string): Promise<string> {
+    if (this.deps.photoFiles && path.startsWith("_doc/")) return (await this.deps.photoFiles()).dataUrl(path);
+    const { picturePicker } = await this.deps.facilities();
+    return picturePicker.pictureData(path);
   }
 
   private async openSetting(content: unknown, wait: <T>(p: Promise<T>) => Promise<T>) {

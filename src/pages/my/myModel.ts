@@ -152,7 +152,7 @@ export class PersonalCentreModel implements PageLifecycle {
     this.openDirectly(SETTING_PAGE);
   }
 
-  /** Until the camera screen is part of the app the entry opens nothing, and asks for nothing. */
+  /** A build without the camera screen opens nothing from the entry, and asks for nothing. */
   tapCamera(): Promise<void> {
     if (!this.deps.hasScreen(CAMERA_PAGE.slice(1))) {
       console.info("no camera screen in this build");

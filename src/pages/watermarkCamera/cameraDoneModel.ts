@@ -1,8 +1,8 @@
 import { signal } from "@preact/signals-core";
 import { FOOTER_PICTURE, measuredSize, QR_PICTURE, savedComposition } from "../../album/composeLayout";
 import { renderComposition } from "../../album/composer";
-import { type CameraHandoff, readHandoff, recordTitle } from "../../album/photoHandoff";
 import type { UploadQueue } from "../../album/uploadQueue";
+import { albumTitle, type PhotoHandoff, readPhotoHandoff } from "../../camera/photoHandoff";
 import type { PermissionService } from "../../permissions/permissionService";
 import type { FeedbackPort } from "../../platform/feedback";
 import type { PermissionsPort } from "../../platform/permissions";
@@ -40,7 +40,7 @@ export class CameraDoneModel {
   /** Saving failed for a reason the settings cannot mend: only the way back is offered. */
   readonly stuck = signal(false);
   readonly shareImage = signal("");
-  handoff: CameraHandoff = readHandoff({});
+  handoff: PhotoHandoff = readPhotoHandoff({});
   /** Settles once the photo is handed to the queue (or could not be read). */
   handedOver: Promise<void> = Promise.resolve();
   private leaving = false;
@@ -48,7 +48,7 @@ export class CameraDoneModel {
   constructor(private readonly deps: CameraDoneDeps) {}
 
   onLoad(query: Record<string, unknown>): void {
-    this.handoff = readHandoff(query);
+    this.handoff = readPhotoHandoff(query);
     this.handedOver = this.upload();
     void this.deps.permissions().then((permissions) =>
       permissions.requestPermission("photoLibrary", (result) => {
@@ -68,7 +68,7 @@ export class CameraDoneModel {
         userId: this.deps.session.userId() ?? "",
         photo,
         fileName: url.split("/").pop() || "photo.jpg",
-        title: recordTitle(title),
+        title: albumTitle(title),
         description: place,
         vid,
       });

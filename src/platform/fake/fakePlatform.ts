@@ -23,6 +23,7 @@ import type { NetworkStatus, NetworkStatusPort } from "../networkStatus";
 import type { PushHandler, PushMessage, PushPort } from "../push";
 import type { KeyValueStore } from "../storage";
 import { createFakeBridgeFacilities, type FakeBridgeFacilities } from "./fakeBridgeFacilities";
+import { createFakeCameraFacilities, type FakeCameraFacilities } from "./fakeCamera";
 import { FakeCodeScanners } from "./fakeCodeScanner";
 import { FakeDownload } from "./fakeDownload";
 import { FakeFiles } from "./fakeFiles";
@@ -303,6 +304,9 @@ export interface FakePlatform extends Platform {
   photoFacilities: () => Promise<FakePhotoFacilities>;
   /** The same facilities `photoFacilities` resolves with. */
   photos: FakePhotoFacilities;
+  camera: () => Promise<FakeCameraFacilities>;
+  /** The same facilities `camera` resolves with. */
+  cameraParts: FakeCameraFacilities;
 }
 
 export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatform {
@@ -311,6 +315,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
   const files = new FakeFiles();
   const scanners = new FakeCodeScanners();
   const photos = createFakePhotoFacilities();
+  const cameraParts = createFakeCameraFacilities();
   const counts: number[] = [];
   const proxyCheck = {
     proxied: false,
@@ -351,5 +356,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     scanners,
     photoFacilities: async () => photos,
     photos,
+    camera: async () => cameraParts,
+    cameraParts,
   };
 }

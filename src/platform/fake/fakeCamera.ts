@@ -1,0 +1,140 @@
+import type {
+  AccelerometerPort,
+  AccelerometerReading,
+  CameraFacilities,
+  CameraPreviewPort,
+  CameraSide,
+  ComposeRequest,
+  PhotoFilesPort,
+  WatermarkComposerPort,
+} from "../camera";
+
+/** Records what the screen asked of the camera; `failNextPhoto` makes the next shot fail. */
+export class FakeCameraPreview implements CameraPreviewPort {
+  readonly calls: string[] = [];
+  side: CameraSide = "back";
+  flash = false;
+  flashHardware = true;
+  failNextPhoto = false;
+  private shots = 0;
+
+  attach(): void {
+    this.calls.push("attach");
+  }
+  selectCamera(side: CameraSide): void {
+    this.side = side;
+    this.calls.push(`select ${side}`);
+  }
+  async start(): Promise<void> {
+    this.calls.push("start");
+  }
+  setZoom(level: number): void {
+    this.calls.push(`zoom ${level}`);
+  }
+  stop(): void {
+    this.calls.push("stop");
+  }
+  destroy(): void {
+    this.calls.push("destroy");
+  }
+  async takePhoto(): Promise<{ url: string }> {
+    this.calls.push("takePhoto");
+    if (this.failNextPhoto) {
+      this.failNextPhoto = false;
+      throw new Error("camera failed");
+    }
+    return { url: `shot-${++this.shots}` };
+  }
+  async switchCamera(): Promise<void> {
+    this.side = this.side === "back" ? "front" : "back";
+    this.calls.push("switch");
+  }
+  hasFlash(): boolean {
+    return this.flashHardware;
+  }
+  setFlash(on: boolean): void {
+    this.flash = on;
+    this.calls.push(`flash ${on}`);
+  }
+}
+
+export class FakeAccelerometer implements AccelerometerPort {
+  running = false;
+  private listener: ((reading: AccelerometerReading) => void) | undefined;
+  start(onReading: (reading: AccelerometerReading) => void): void {
+    this.running = true;
+    this.listener = onReading;
+  }
+  stop(): void {
+    this.running = false;
+    this.listener = undefined;
+  }
+  /** Delivers a reading while running. */
+  tilt(x: number): void {
+    this.listener?.({ x, y: 0, z: 0 });
+  }
+}
+
+/** Latin letters, digits and spaces half an em wide, everything else a whole em. */
+export function fakeTextWidth(text: string, fontSize: number): number {
+  return Array.from(text).reduce((sum, ch) => sum + (/[\x20-\x7e]/.test(ch) ? 0.5 : 1), 0) * fontSize;
+}
+
+export class FakeComposer implements WatermarkComposerPort {
+  readonly requests: ComposeRequest[] = [];
+  failNext = false;
+  constructor(private readonly files: FakePhotoFiles) {}
+  measureText(text: string, fontSize: number): number {
+    return fakeTextWidth(text, fontSize);
+  }
+  async compose(request: ComposeRequest): Promise<string> {
+    this.requests.push(request);
+    if (this.failNext) {
+      this.failNext = false;
+      throw new Error("compose failed");
+    }
+    return this.files.write(request.name, new Blob(["jpeg"], { type: "image/jpeg" }));
+  }
+}
+
+export class FakePhotoFiles implements PhotoFilesPort {
+  readonly files = new Map<string, Blob>();
+  async write(name: string, data: Blob): Promise<string> {
+    const path = `_doc/${name}`;
+    this.files.set(path, data);
+    return path;
+  }
+  async read(path: string): Promise<Blob> {
+    const file = this.files.get(path);
+    if (!file) throw new Error("no such photo");
+    return file;
+  }
+  async address(path: string): Promise<string> {
+    await this.read(path);
+    return `photo:${path}`;
+  }
+  async dataUrl(path: string): Promise<string> {
+    await this.read(path);
+    return `data:image/jpeg;base64,${path}`;
+  }
+  async remove(path: string): Promise<void> {
+    this.files.delete(path);
+  }
+}
+
+export interface FakeCameraFacilities extends CameraFacilities {
+  preview: FakeCameraPreview;
+  accelerometer: FakeAccelerometer;
+  composer: FakeComposer;
+  photoFiles: FakePhotoFiles;
+}
+
+export function createFakeCameraFacilities(): FakeCameraFacilities {
+  const photoFiles = new FakePhotoFiles();
+  return {
+    preview: new FakeCameraPreview(),
+    accelerometer: new FakeAccelerometer(),
+    composer: new FakeComposer(photoFiles),
+    photoFiles,
+  };
+}

@@ -1,0 +1,322 @@
+import type { WatermarkGroup } from "../../camera/watermarkLayout";
+import type {
+  AccelerometerPort,
+  AccelerometerReading,
+  CameraFacilities,
+  CameraPreviewPort,
+  CameraSide,
+  ComposeRequest,
+  PhotoFilesPort,
+  WatermarkComposerPort,
+} from "../camera";
+import { drawCover, fontOf, paintWatermark } from "./watermarkPainter";
+
+type Shots = Map<string, ImageBitmap>;
+
+interface TrackAbilities {
+  torch?: boolean;
+  zoom?: { min: number; max: number };
+}
+
+/**
+ * The camera through getUserMedia into a video element. A shot keeps the frame as a bitmap and
+ * holds the video still on it, so the frozen picture costs no copy; the next `start` plays again.
+ */
+export class WebCameraPreview implements CameraPreviewPort {
+  private side: CameraSide = "back";
+  private stream: MediaStream | undefined;
+  private video: HTMLVideoElement | undefined;
+  private next = 1;
+
+  constructor(
+    private readonly win: Window & typeof globalThis,
+    private readonly shots: Shots,
+  ) {}
+
+  attach(host: HTMLElement): void {
+    const video = this.videoElement();
+    if (video.parentElement !== host) host.appendChild(video);
+  }
+
+  selectCamera(side: CameraSide): void {
+    this.side = side;
+  }
+
+  async start(): Promise<void> {
+    const video = this.videoElement();
+    if (!this.stream?.active) {
+      this.stream = await this.win.navigator.mediaDevices.getUserMedia({
+        audio: false,
+        video: {
+          facingMode: this.side === "back" ? "environment" : "user",
+          width: { ideal: 1920 },
+          height: { ideal: 1080 },
+        },
+      });
+      video.srcObject = this.stream;
+    }
+    video.dataset.side = this.side;
+    await video.play();
+    if (video.readyState < 2) {
+      await new Promise<void>((resolve) =>
+        video.addEventListener("loadeddata", () => resolve(), { once: true }),
+      );
+    }
+  }
+
+  setZoom(level: number): void {
+    const track = this.track();
+    const zoom = (track?.getCapabilities?.() as TrackAbilities | undefined)?.zoom;
+    if (!track || !zoom) return;
+    const value = Math.min(zoom.max, Math.max(zoom.min, level));
+    track.applyConstraints({ advanced: [{ zoom: value } as MediaTrackConstraintSet] }).catch(() => {});
+  }
+
+  stop(): void {
+    for (const track of this.stream?.getTracks() ?? []) track.stop();
+    this.stream = undefined;
+    if (this.video) this.video.srcObject = null;
+  }
+
+  destroy(): void {
+    this.stop();
+    this.video?.remove();
+    this.video = undefined;
+  }
+
+  async takePhoto(): Promise<{ url: string }> {
+    const video = this.videoElement();
+    if (video.readyState < 2 || video.videoWidth === 0) throw new Error("the camera shows no picture yet");
+    const frame = await this.win.createImageBitmap(video);
+    video.pause();
+    const url = `shot-${this.next++}`;
+    for (const [key, old] of this.shots) {
+      old.close();
+      this.shots.delete(key);
+    }
+    this.shots.set(url, frame);
+    return { url };
+  }
+
+  async switchCamera(): Promise<void> {
+    this.side = this.side === "back" ? "front" : "back";
+    this.stop();
+    await this.start();
+  }
+
+  hasFlash(): boolean {
+    const abilities = this.track()?.getCapabilities?.() as TrackAbilities | undefined;
+    return abilities?.torch === true;
+  }
+
+  setFlash(on: boolean): void {
+    const track = this.track();
+    if (!track || !this.hasFlash()) return;
+    track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] }).catch(() => {});
+  }
+
+  private track(): MediaStreamTrack | undefined {
+    return this.stream?.getVideoTracks()[0];
+  }
+
+  private videoElement(): HTMLVideoElement {
+    if (!this.video) {
+      const video = this.win.document.createElement("video");
+      video.muted = true;
+      video.playsInline = true;
+      video.setAttribute("playsinline", "");
+      video.className = "camera-preview";
+      this.video = video;
+    }
+    return this.video;
+  }
+}
+
+/** The browser phone's tilt: `?tilt=landscape` holds it on its side, `?tilt=portrait` upright. */
+export type TiltSetting = "landscape" | "portrait" | undefined;
+
+export function readTiltSetting(search: string, keep: Storage | undefined): TiltSetting {
+  const asked = new URLSearchParams(search).get("tilt");
+  if (asked === "landscape" || asked === "portrait") keep?.setItem("vt.device.tilt", asked);
+  const value = asked ?? keep?.getItem("vt.device.tilt");
+  return value === "landscape" || value === "portrait" ? value : undefined;
+}
+
+/**
+ * The motion sensor where the device has one (devicemotion, gravity included). The browser phone's
+ * tilt setting, where set, stands in for it: a held-sideways phone reads x = 9.8.
+ */
+export class WebAccelerometer implements AccelerometerPort {
+  private listener: ((event: DeviceMotionEvent) => void) | undefined;
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(
+    private readonly win: Window & typeof globalThis,
+    private readonly tilt: TiltSetting,
+  ) {}
+
+  start(onReading: (reading: AccelerometerReading) => void): void {
+    this.stop();
+    if (this.tilt) {
+      const reading = this.tilt === "landscape" ? { x: 9.8, y: 0, z: 0 } : { x: 0, y: 9.8, z: 0 };
+      onReading(reading);
+      this.timer = setInterval(() => onReading(reading), 200);
+      return;
+    }
+    if (!("DeviceMotionEvent" in this.win)) return;
+    this.listener = (event) => {
+      const g = event.accelerationIncludingGravity;
+      if (g?.x == null) return;
+      onReading({ x: g.x, y: g.y ?? 0, z: g.z ?? 0 });
+    };
+    this.win.addEventListener("devicemotion", this.listener);
+  }
+
+  stop(): void {
+    if (this.listener) this.win.removeEventListener("devicemotion", this.listener);
+    this.listener = undefined;
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+}
+
+/** Draws on an OffscreenCanvas and encodes the JPEG once, off the main thread where the browser can. */
+export class WebWatermarkComposer implements WatermarkComposerPort {
+  private measurer: OffscreenCanvasRenderingContext2D | null = null;
+
+  constructor(
+    private readonly shots: Shots,
+    private readonly files: PhotoFilesPort,
+  ) {}
+
+  measureText(text: string, fontSize: number, fontWeight: number): number {
+    this.measurer ??= new OffscreenCanvas(1, 1).getContext("2d");
+    if (!this.measurer) return Array.from(text).length * fontSize;
+    this.measurer.font = fontOf(fontSize, fontWeight);
+    return this.measurer.measureText(text).width;
+  }
+
+  async compose(request: ComposeRequest): Promise<string> {
+    const shot = this.shots.get(request.shot);
+    if (!shot) throw new Error("no such shot");
+    const scale = request.outputWidth / request.clip.width;
+    const canvas = new OffscreenCanvas(
+      Math.round(request.clip.width * scale),
+      Math.round(request.clip.height * scale),
+    );
+    const ctx = canvas.getContext("2d", { alpha: false });
+    if (!ctx) throw new Error("no drawing surface");
+    ctx.scale(scale, scale);
+    ctx.translate(-request.clip.left, -request.clip.top);
+    ctx.fillStyle = "#333333";
+    ctx.fillRect(0, 0, request.screen.width, request.screen.cameraHeight);
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(0, 0, request.screen.width, request.screen.cameraHeight);
+    ctx.clip();
+    drawCover(ctx, shot, { width: request.screen.width, height: request.screen.cameraHeight });
+    ctx.restore();
+    paintWatermark(ctx, request.groups as WatermarkGroup[], request.unit);
+    const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: request.quality / 100 });
+    return this.files.write(request.name, blob);
+  }
+}
+
+const PHOTO_FOLDER = "_doc";
+
+/**
+ * Photo files in the browser's Origin Private File System, which outlives a reload; each is also
+ * held in memory while the app runs, so showing it right after the shot reads no disk.
+ */
+export class WebPhotoFiles implements PhotoFilesPort {
+  private readonly held = new Map<string, Blob>();
+  private readonly addresses = new Map<string, string>();
+
+  constructor(private readonly win: Window & typeof globalThis) {}
+
+  async write(name: string, data: Blob): Promise<string> {
+    if (!/^[\w.-]+$/.test(name)) throw new Error("not a photo file name");
+    const path = `${PHOTO_FOLDER}/${name}`;
+    this.held.set(path, data);
+    const folder = await this.folder();
+    if (folder) {
+      const handle = await folder.getFileHandle(name, { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(data);
+      await writable.close();
+    }
+    return path;
+  }
+
+  async read(path: string): Promise<Blob> {
+    const held = this.held.get(path);
+    if (held) return held;
+    const folder = await this.folder();
+    const name = this.nameOf(path);
+    if (!folder) throw new Error("no such photo");
+    const file = await (await folder.getFileHandle(name)).getFile();
+    this.held.set(path, file);
+    return file;
+  }
+
+  async address(path: string): Promise<string> {
+    const known = this.addresses.get(path);
+    if (known) return known;
+    const address = URL.createObjectURL(await this.read(path));
+    this.addresses.set(path, address);
+    return address;
+  }
+
+  async dataUrl(path: string): Promise<string> {
+    const blob = await this.read(path);
+    return new Promise((resolve, reject) => {
+      const reader = new this.win.FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.onerror = () => reject(reader.error);
+      reader.readAsDataURL(blob);
+    });
+  }
+
+  async remove(path: string): Promise<void> {
+    const name = this.nameOf(path);
+    this.held.delete(path);
+    const address = this.addresses.get(path);
+    if (address) URL.revokeObjectURL(address);
+    this.addresses.delete(path);
+    const folder = await this.folder();
+    await folder?.removeEntry(name).catch(() => {});
+  }
+
+  private nameOf(path: string): string {
+    const name = path.startsWith(`${PHOTO_FOLDER}/`) ? path.slice(PHOTO_FOLDER.length + 1) : "";
+    if (!/^[\w.-]+$/.test(name)) throw new Error("not a photo path");
+    return name;
+  }
+
+  private async folder(): Promise<FileSystemDirectoryHandle | undefined> {
+    try {
+      const root = await this.win.navigator.storage.getDirectory();
+      return await root.getDirectoryHandle(PHOTO_FOLDER, { create: true });
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+/** `search` is the app address's query at start, where the tilt setting stands. */
+export function createWebCameraFacilities(win: Window & typeof globalThis, search: string): CameraFacilities {
+  const shots: Shots = new Map();
+  const photoFiles = new WebPhotoFiles(win);
+  let keep: Storage | undefined;
+  try {
+    keep = win.sessionStorage;
+  } catch {
+    keep = undefined;
+  }
+  return {
+    preview: new WebCameraPreview(win, shots),
+    accelerometer: new WebAccelerometer(win, readTiltSetting(search, keep)),
+    composer: new WebWatermarkComposer(shots, photoFiles),
+    photoFiles,
+  };
+}
