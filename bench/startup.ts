@@ -129,6 +129,10 @@ export async function measurePaint(browser: Browser, options: PaintOptions): Pro
     await context.addInitScript(
       ({ selector, storage }) => {
         (window as unknown as { __paintSelector: string }).__paintSelector = selector;
+        // Seeded once per tab: a reload must find what the first start left (a refreshed session),
+        // not the seed again.
+        if (window.sessionStorage.getItem("__seeded")) return;
+        window.sessionStorage.setItem("__seeded", "1");
         for (const [key, value] of Object.entries(storage)) window.localStorage.setItem(key, value);
       },
       { selector: options.selector, storage: options.storage ?? {} },
@@ -146,6 +150,17 @@ export async function measurePaint(browser: Browser, options: PaintOptions): Pro
     await page.goto(options.url, { waitUntil: "commit" });
     if (options.reload) {
       await paint;
+      // The first start refreshes the stored session; the reload starts from what it stored, as
+      // a driver's next start would.
+      const seeded = options.storage ?? {};
+      if (Object.keys(seeded).length > 0)
+        await page
+          .waitForFunction(
+            (seed) => Object.entries(seed).some(([key, value]) => window.localStorage.getItem(key) !== value),
+            seeded,
+            { timeout: 5_000, polling: 50 },
+          )
+          .catch(() => {});
       paint = painted();
       await page.reload({ waitUntil: "commit" });
     }
