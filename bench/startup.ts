@@ -84,7 +84,7 @@ function isFile(file: string): boolean {
 }
 
 export interface PaintRun {
-  /** Milliseconds from the navigation's start to the frame that first shows the selector. */
+  /** Milliseconds from the navigation's start to the frame that first shows the selector's content. */
   paintMs: number;
   /** The scripts and style sheets requested before that frame (paths on the server). */
   assets: string[];
@@ -92,7 +92,7 @@ export interface PaintRun {
 
 export interface PaintOptions {
   url: string;
-  /** What must be on screen: the first frame after it is in the document and not hidden. */
+  /** What must be on screen: the first presented frame that paints a text or picture of it. */
   selector: string;
   /** Key-value pairs put into localStorage before the page's own scripts run. */
   storage?: Record<string, string>;
@@ -101,25 +101,32 @@ export interface PaintOptions {
 }
 
 /**
- * Watches the document from its first byte; once the selector matches a shown element, the next
- * animation frame is the one that paints it and a message posted from there runs right after.
- * It reports through the console, so that nothing of the driver's own runs in the page meanwhile.
+ * Watches the document from its first byte and marks each shown element that the selector matches,
+ * with everything inside it, for the browser's element timing; the first such element that is
+ * painted (a text or a picture) gives the paint: the time its frame was presented, as the browser
+ * records it. The same record serves the empty page and the app, and work that the page queues
+ * after that frame does not count. It reports through the console, so that nothing of the
+ * driver's own runs in the page meanwhile.
  */
 const PAINT_PROBE = `(() => {
-  const done = (t) => { window.__paintMs = t; console.debug("__paint", t); };
-  const check = () => {
-    const el = document.querySelector(window.__paintSelector);
-    if (!el || !el.getClientRects().length) return false;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => done(performance.now());
-      channel.port2.postMessage(0);
-    });
-    return true;
+  const MARK = "__paint";
+  const mark = () => {
+    for (const el of document.querySelectorAll(window.__paintSelector)) {
+      if (!el.hasAttribute("elementtiming")) el.setAttribute("elementtiming", MARK);
+      for (const inner of el.querySelectorAll(":not([elementtiming])")) inner.setAttribute("elementtiming", MARK);
+    }
   };
-  const observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true, attributes: true });
+  const observer = new MutationObserver(mark);
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["hidden", "class"] });
+  new PerformanceObserver((list, self) => {
+    const entry = list.getEntries().find((e) => e.identifier === MARK && e.element && e.element.closest(window.__paintSelector));
+    if (!entry) return;
+    self.disconnect();
+    observer.disconnect();
+    const t = entry.renderTime || entry.loadTime;
+    window.__paintMs = t;
+    console.debug("__paint", t);
+  }).observe({ type: "element", buffered: true });
 })();`;
 
 /** One fresh browser context (empty cache and storage), slowed down, one measured start. */
@@ -255,6 +262,11 @@ const HOME_FIGURES = [
     name: "signed-in reload: home content",
     selector: 'section.page[data-route="pages/home/home"]:not([hidden]) .home',
   },
+  {
+    // The entrances come from the server, after the session check's round trip.
+    name: "signed-in reload: home entrances",
+    selector: 'section.page[data-route="pages/home/home"]:not([hidden]) :is(.home-quick, .home-core)',
+  },
 ];
 const PAINT_TARGET = 1.8;
 const FIRST_SCREEN_TARGET_BYTES = 40 * 1024;
@@ -270,6 +282,9 @@ export async function runStartupBench(): Promise<void> {
     outDir = await buildApp(sandboxDeployment(sandbox.urls, sandbox.settings));
     const appSite = await serveFolder(outDir);
     sites.push(appSite);
+    // The sandbox answers only the app's origins: without this every call of the build fails
+    // (a reload would then measure a refused session, not a start).
+    sandbox.allowOrigin(appSite.url);
     const emptySite = await serveFolder(emptyDir);
     sites.push(emptySite);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-first-run"] });
