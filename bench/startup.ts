@@ -94,8 +94,11 @@ export interface PaintOptions {
   url: string;
   /** What must be on screen: the first presented frame that paints a text or picture of it. */
   selector: string;
-  /** Key-value pairs put into localStorage before the page's own scripts run. */
-  storage?: Record<string, string>;
+  /**
+   * Key-value pairs put into localStorage before the page's own scripts run; a function gives
+   * each run its own (a stored session is good for one start's refresh only).
+   */
+  storage?: Record<string, string> | (() => Promise<Record<string, string>>);
   /** Open the page once, then measure its reload (a start with the browser's cache warm). */
   reload?: boolean;
 }
@@ -131,6 +134,7 @@ const PAINT_PROBE = `(() => {
 
 /** One fresh browser context (empty cache and storage), slowed down, one measured start. */
 export async function measurePaint(browser: Browser, options: PaintOptions): Promise<PaintRun> {
+  const storage = typeof options.storage === "function" ? await options.storage() : (options.storage ?? {});
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, locale: "zh-CN" });
   try {
     await context.addInitScript(
@@ -142,7 +146,7 @@ export async function measurePaint(browser: Browser, options: PaintOptions): Pro
         window.sessionStorage.setItem("__seeded", "1");
         for (const [key, value] of Object.entries(storage)) window.localStorage.setItem(key, value);
       },
-      { selector: options.selector, storage: options.storage ?? {} },
+      { selector: options.selector, storage },
     );
     await context.addInitScript(PAINT_PROBE);
     const page = await context.newPage();
@@ -159,12 +163,11 @@ export async function measurePaint(browser: Browser, options: PaintOptions): Pro
       await paint;
       // The first start refreshes the stored session; the reload starts from what it stored, as
       // a driver's next start would.
-      const seeded = options.storage ?? {};
-      if (Object.keys(seeded).length > 0)
+      if (Object.keys(storage).length > 0)
         await page
           .waitForFunction(
             (seed) => Object.entries(seed).some(([key, value]) => window.localStorage.getItem(key) !== value),
-            seeded,
+            storage,
             { timeout: 5_000, polling: 50 },
           )
           .catch(() => {});
@@ -290,14 +293,16 @@ export async function runStartupBench(): Promise<void> {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-first-run"] });
 
     const signedOut = await paintRatio(browser, emptySite.url, { url: appSite.url, selector: LOGIN_BUTTON });
-    const session = (await (
-      await fetch(new URL("__sandbox/session", sandbox.urls.api), {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: "{}",
-      })
-    ).json()) as StoredSession;
-    const storage = { [`${APP_STORAGE_PREFIX}userInfo`]: JSON.stringify(session) };
+    const storage = async () => {
+      const session = (await (
+        await fetch(new URL("__sandbox/session", sandbox.urls.api), {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: "{}",
+        })
+      ).json()) as StoredSession;
+      return { [`${APP_STORAGE_PREFIX}userInfo`]: JSON.stringify(session) };
+    };
     const signedIn = [];
     for (const figure of HOME_FIGURES) {
       signedIn.push({
