@@ -25,6 +25,7 @@ import { WebReverseGeocoder } from "./platform/web/webReverseGeocoder";
 import { WebStorage } from "./platform/web/webStorage";
 import { WebBadge, WebKeepAlive, WebLaunchLink, WebProxyCheck } from "./platform/web/webSystem";
 import { WebWebViews } from "./platform/web/webWebViews";
+import { afterNextPaint } from "./shell/afterPaint";
 import { lazy } from "./shell/lazy";
 import { startApp } from "./startApp";
 import "./styles/app.css";
@@ -80,12 +81,16 @@ render(
   root,
 );
 if (settings.system === "android") installBackKey(window, () => services.navigator.backKey());
-push.connect();
-void startApp(services).then(() =>
-  import("./webContainer/startPage").then(({ openStartPage }) =>
-    openStartPage(services, window.location.search),
-  ),
-);
+// The push stream and a start page wait until the first screen is on the glass; a start page's
+// code is fetched only when the address names one.
+void afterNextPaint(window).then(() => push.connect());
+const startPageAsked = new URLSearchParams(window.location.search).has("open");
+void startApp(services).then(async () => {
+  if (!startPageAsked) return;
+  await afterNextPaint(window);
+  const { openStartPage } = await import("./webContainer/startPage");
+  await openStartPage(services, window.location.search);
+});
 // Development builds only: the browser tests open screens that no control leads to by their route.
 if (import.meta.env.DEV) Object.assign(window, { ventoroNavigator: services.navigator });
 document.addEventListener("visibilitychange", () => {

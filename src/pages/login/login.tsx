@@ -2,7 +2,8 @@ import type { PageFactory } from "../../composition";
 import { createSignIn } from "../../session/signIn";
 import { createUserCenter } from "../../userCenter/userCenter";
 import { CodeButton, keepInputShowing } from "./accountForm";
-// A file of its own, not inlined: the picture is drawn after the form, off the first paint's path.
+// A file of its own, not inlined, and loaded lazily: the browser fetches and draws it after the
+// form's first frame (its own sky colour stands in meanwhile), off the first paint's path.
 import heroUrl from "./loginHero.svg?no-inline";
 import { CheckIcon, ClearIcon, EyeIcon, LockIcon, PhoneIcon, ShieldIcon } from "./loginIcons";
 import { type Agreement, LoginModel, PASSWORD_MODE } from "./loginModel";
@@ -31,7 +32,7 @@ export function LoginView(props: { model: LoginModel }) {
   const passwordMode = model.mode.value === PASSWORD_MODE;
   return (
     <div class="login">
-      <img class="login__hero" src={heroUrl} alt="" decoding="async" />
+      <img class="login__hero" src={heroUrl} alt="" decoding="async" loading="lazy" />
       <form
         class="login__card"
         onSubmit={(event) => {
