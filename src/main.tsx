@@ -6,6 +6,7 @@ import { createServices } from "./composition";
 import { parseDeployment, trustedOrigins } from "./config/deployment";
 import { pageModules } from "./pages/registry";
 import type { Platform } from "./platform";
+import { deferredLocation } from "./platform/web/deferredLocation";
 import { readDeviceSettings } from "./platform/web/deviceSettings";
 import { WebAnalytics } from "./platform/web/webAnalytics";
 import { WebAppExit } from "./platform/web/webAppExit";
@@ -16,12 +17,10 @@ import { WebFiles } from "./platform/web/webFiles";
 import { WebHostedPages } from "./platform/web/webHostedPages";
 import { WebHttp } from "./platform/web/webHttp";
 import { WebIcons } from "./platform/web/webIcons";
-import { WebAmapLocation, WebGeolocation } from "./platform/web/webLocation";
 import { WebNetworkStatus } from "./platform/web/webNetworkStatus";
 import { BROWSER_SETTINGS_HINT, WebPermissions } from "./platform/web/webPermissions";
 import { WebPhoneDialler } from "./platform/web/webPhoneDialler";
 import { WebPush } from "./platform/web/webPush";
-import { WebReverseGeocoder } from "./platform/web/webReverseGeocoder";
 import { WebStorage } from "./platform/web/webStorage";
 import { WebBadge, WebKeepAlive, WebLaunchLink, WebProxyCheck } from "./platform/web/webSystem";
 import { WebWebViews } from "./platform/web/webWebViews";
@@ -36,7 +35,12 @@ const settings = readDeviceSettings(__VENTORO_DEVICE__, window.location.search, 
 const feedback = new FeedbackCenter();
 const analytics = new WebAnalytics(window);
 const push = new WebPush(deployment.pushUri, window);
-const geocoder = new WebReverseGeocoder(deployment.geocodeUri);
+// The position adapters load with their first use (the goods list's or a transport task's fix).
+const location = deferredLocation(() =>
+  import("./platform/web/webLocation").then(({ createWebLocation }) =>
+    createWebLocation(window, deployment.geocodeUri),
+  ),
+);
 const webViews = new WebWebViews(window);
 const files = new WebFiles(window);
 const platform: Platform = {
@@ -58,8 +62,8 @@ const platform: Platform = {
   permissions: new WebPermissions(settings.system, window.navigator, () =>
     feedback.showToast({ title: BROWSER_SETTINGS_HINT, icon: "none" }),
   ),
-  androidLocation: new WebAmapLocation(window.navigator.geolocation, geocoder, window.navigator.permissions),
-  geolocation: new WebGeolocation(window.navigator.geolocation, geocoder),
+  androidLocation: location.androidLocation,
+  geolocation: location.geolocation,
   dialler: new WebPhoneDialler(document),
   icons: new WebIcons(window),
   webViews,
