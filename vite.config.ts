@@ -41,5 +41,7 @@ export default defineConfig({
   },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
-  build: { target: "es2022", sourcemap: "hidden" },
+  // The web views the app runs in preload modules themselves; a view that cannot only loses the
+  // head start, so the polyfill stays out of the entry.
+  build: { target: "es2022", sourcemap: "hidden", modulePreload: { polyfill: false } },
 });
