@@ -101,6 +101,11 @@ export interface PaintOptions {
   storage?: Record<string, string> | (() => Promise<Record<string, string>>);
   /** Open the page once, then measure its reload (a start with the browser's cache warm). */
   reload?: boolean;
+  /**
+   * With `reload`: how many starts come before the measured one (1 unless given). The browser
+   * writes its compiled-code cache of a script at the second start and uses it from the third.
+   */
+  earlierStarts?: number;
 }
 
 /**
@@ -159,18 +164,25 @@ export async function measurePaint(browser: Browser, options: PaintOptions): Pro
       });
     let paint = painted();
     await page.goto(options.url, { waitUntil: "commit" });
-    if (options.reload) {
+    let stored = storage;
+    for (let start = 0; options.reload && start < (options.earlierStarts ?? 1); start++) {
       await paint;
-      // The first start refreshes the stored session; the reload starts from what it stored, as
-      // a driver's next start would.
-      if (Object.keys(storage).length > 0)
+      // Each start refreshes the stored session; the next starts from what it stored, as a
+      // driver's next start would.
+      if (Object.keys(stored).length > 0) {
         await page
           .waitForFunction(
-            (seed) => Object.entries(seed).some(([key, value]) => window.localStorage.getItem(key) !== value),
-            storage,
+            (before) =>
+              Object.entries(before).some(([key, value]) => window.localStorage.getItem(key) !== value),
+            stored,
             { timeout: 5_000, polling: 50 },
           )
           .catch(() => {});
+        stored = await page.evaluate(
+          (keys) => Object.fromEntries(keys.map((key) => [key, window.localStorage.getItem(key) ?? ""])),
+          Object.keys(stored),
+        );
+      }
       paint = painted();
       await page.reload({ waitUntil: "commit" });
     }
@@ -220,6 +232,7 @@ export async function paintRatio(
       url: emptyUrl,
       selector: EMPTY_SELECTOR,
       reload: app.reload,
+      earlierStarts: app.earlierStarts,
     });
     emptyTimes.push(empty.paintMs);
     const run = await measurePaint(browser, app);
@@ -260,11 +273,11 @@ export async function buildApp(deployment: unknown): Promise<string> {
 
 const LOGIN_BUTTON = 'section.page[data-route="pages/login/login"]:not([hidden]) .login__submit';
 /** Home's content as far as it is built; a figure for a later part of it is one more line here. */
+const HOME_CONTENT = 'section.page[data-route="pages/home/home"]:not([hidden]) .home';
 const HOME_FIGURES = [
-  {
-    name: "signed-in reload: home content",
-    selector: 'section.page[data-route="pages/home/home"]:not([hidden]) .home',
-  },
+  { name: "signed-in reload: home content", selector: HOME_CONTENT, earlierStarts: 1 },
+  // A driver's usual start: the browser's compiled code of the app is cached by then.
+  { name: "signed-in 3rd start: home content", selector: HOME_CONTENT, earlierStarts: 2 },
   {
     // The entrances come from the server, after the session check's round trip.
     name: "signed-in reload: home entrances",
@@ -312,6 +325,7 @@ export async function runStartupBench(): Promise<void> {
           selector: figure.selector,
           storage,
           reload: true,
+          earlierStarts: figure.earlierStarts,
         }),
       });
     }
