@@ -85,16 +85,16 @@ render(
   root,
 );
 if (settings.system === "android") installBackKey(window, () => services.navigator.backKey());
-// The push stream and a start page wait until the first screen is on the glass; a start page's
+// The push stream and a start page wait until the first screen has been drawn; a start page's
 // code is fetched only when the address names one.
-void afterNextPaint(window).then(() => push.connect());
-const startPageAsked = new URLSearchParams(window.location.search).has("open");
-void startApp(services).then(async () => {
-  if (!startPageAsked) return;
-  await afterNextPaint(window);
-  const { openStartPage } = await import("./webContainer/startPage");
-  await openStartPage(services, window.location.search);
-});
+const started = startApp(services);
+const firstScreenDrawn = started.catch(() => {}).then(() => afterNextPaint(window));
+void firstScreenDrawn.then(() => push.connect());
+if (new URLSearchParams(window.location.search).has("open"))
+  void Promise.all([started, firstScreenDrawn]).then(async () => {
+    const { openStartPage } = await import("./webContainer/startPage");
+    await openStartPage(services, window.location.search);
+  });
 // Development builds only: the browser tests open screens that no control leads to by their route.
 if (import.meta.env.DEV) Object.assign(window, { ventoroNavigator: services.navigator });
 document.addEventListener("visibilitychange", () => {
