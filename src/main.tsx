@@ -7,6 +7,7 @@ import { parseDeployment, trustedOrigins } from "./config/deployment";
 import { pageModules } from "./pages/registry";
 import type { Platform } from "./platform";
 import { deferredLocation } from "./platform/web/deferredLocation";
+import { deferredPermissions } from "./platform/web/deferredPermissions";
 import { readDeviceSettings } from "./platform/web/deviceSettings";
 import { WebAnalytics } from "./platform/web/webAnalytics";
 import { WebAppExit } from "./platform/web/webAppExit";
@@ -18,7 +19,6 @@ import { WebHostedPages } from "./platform/web/webHostedPages";
 import { WebHttp } from "./platform/web/webHttp";
 import { WebIcons } from "./platform/web/webIcons";
 import { WebNetworkStatus } from "./platform/web/webNetworkStatus";
-import { BROWSER_SETTINGS_HINT, WebPermissions } from "./platform/web/webPermissions";
 import { WebPhoneDialler } from "./platform/web/webPhoneDialler";
 import { WebPush } from "./platform/web/webPush";
 import { WebStorage } from "./platform/web/webStorage";
@@ -59,8 +59,13 @@ const platform: Platform = {
   feedback,
   networkStatus: new WebNetworkStatus(window),
   appExit: new WebAppExit(document),
-  permissions: new WebPermissions(settings.system, window.navigator, () =>
-    feedback.showToast({ title: BROWSER_SETTINGS_HINT, icon: "none" }),
+  permissions: deferredPermissions(settings.system, () =>
+    import("./platform/web/webPermissions").then(
+      ({ BROWSER_SETTINGS_HINT, WebPermissions }) =>
+        new WebPermissions(settings.system, window.navigator, () =>
+          feedback.showToast({ title: BROWSER_SETTINGS_HINT, icon: "none" }),
+        ),
+    ),
   ),
   androidLocation: location.androidLocation,
   geolocation: location.geolocation,

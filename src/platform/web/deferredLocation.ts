@@ -1,4 +1,5 @@
 import type { AndroidLocationPort, GeoError, GeolocationPort } from "../location";
+import { deferredCalls } from "./deferredCalls";
 
 export interface LocationPorts {
   androidLocation: AndroidLocationPort;
@@ -10,29 +11,11 @@ const NOT_LOADED = "定位模块未能加载";
 
 /**
  * The position ports with the adapters' code (datum conversion, reverse geocoding) loaded on first
- * use instead of with the first screen. Calls run in the order they were made, once the code is
- * there; a watch gets its id at once. When the code fails to load, a call that waits for an
- * answer gets a failure, and the next call tries the load again.
+ * use instead of with the first screen (see `deferredCalls`); a watch gets its id at once. When
+ * the code fails to load, a call that waits for an answer gets a failure.
  */
 export function deferredLocation(load: () => Promise<LocationPorts>): LocationPorts {
-  let loading: Promise<LocationPorts> | undefined;
-  let queue: Promise<unknown> = Promise.resolve();
-  const run = (call: (ports: LocationPorts) => void, failed?: (error: unknown) => void) => {
-    // The calls made while one load runs share its outcome.
-    loading ??= load();
-    const ports = loading;
-    queue = queue.then(async () => {
-      let loaded: LocationPorts;
-      try {
-        loaded = await ports;
-      } catch (error) {
-        if (loading === ports) loading = undefined;
-        failed?.(error);
-        return;
-      }
-      call(loaded);
-    });
-  };
+  const run = deferredCalls(load);
   const androidFailure = (onResult: (result: { code: number; errorInfo: string }) => void) => () =>
     onResult({ code: -1, errorInfo: NOT_LOADED });
   const geoFailure = (onError: (error: GeoError) => void) => () => onError({ code: 2, message: NOT_LOADED });
