@@ -49,6 +49,8 @@ async function main(): Promise<void> {
     });
     const app = server.resolvedUrls?.local[0];
     if (!app) throw new Error("the preview server has no address");
+    // The sandbox answers only the app's origins.
+    sandbox.allowOrigin(app);
 
     const fresh = async (): Promise<Page> => {
       const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, locale: "zh-CN" });
