@@ -53,9 +53,12 @@ export default defineConfig(({ mode }) => ({
   },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
+  // The web views the app runs in preload modules themselves; a view that cannot only loses the
+  // head start, so the polyfill stays out of the entry.
   build: {
     target: "es2022",
     sourcemap: "hidden",
+    modulePreload: { polyfill: false },
     // The shells get their own folder (Capacitor's webDir), so the browser build is never mixed in.
     ...(mode === "native" ? { outDir: "dist-native" } : {}),
   },

@@ -84,7 +84,7 @@ function isFile(file: string): boolean {
 }
 
 export interface PaintRun {
-  /** Milliseconds from the navigation's start to the frame that first shows the selector. */
+  /** Milliseconds from the navigation's start to the frame that first shows the selector's content. */
   paintMs: number;
   /** The scripts and style sheets requested before that frame (paths on the server). */
   assets: string[];
@@ -92,46 +92,66 @@ export interface PaintRun {
 
 export interface PaintOptions {
   url: string;
-  /** What must be on screen: the first frame after it is in the document and not hidden. */
+  /** What must be on screen: the first presented frame that paints a text or picture of it. */
   selector: string;
-  /** Key-value pairs put into localStorage before the page's own scripts run. */
-  storage?: Record<string, string>;
+  /**
+   * Key-value pairs put into localStorage before the page's own scripts run; a function gives
+   * each run its own (a stored session is good for one start's refresh only).
+   */
+  storage?: Record<string, string> | (() => Promise<Record<string, string>>);
   /** Open the page once, then measure its reload (a start with the browser's cache warm). */
   reload?: boolean;
+  /**
+   * With `reload`: how many starts come before the measured one (1 unless given). The browser
+   * writes its compiled-code cache of a script at the second start and uses it from the third.
+   */
+  earlierStarts?: number;
 }
 
 /**
- * Watches the document from its first byte; once the selector matches a shown element, the next
- * animation frame is the one that paints it and a message posted from there runs right after.
- * It reports through the console, so that nothing of the driver's own runs in the page meanwhile.
+ * Watches the document from its first byte and marks each shown element that the selector matches,
+ * with everything inside it, for the browser's element timing; the first such element that is
+ * painted (a text or a picture) gives the paint: the time its frame was presented, as the browser
+ * records it. The same record serves the empty page and the app, and work that the page queues
+ * after that frame does not count. It reports through the console, so that nothing of the
+ * driver's own runs in the page meanwhile.
  */
 const PAINT_PROBE = `(() => {
-  const done = (t) => { window.__paintMs = t; console.debug("__paint", t); };
-  const check = () => {
-    const el = document.querySelector(window.__paintSelector);
-    if (!el || !el.getClientRects().length) return false;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => done(performance.now());
-      channel.port2.postMessage(0);
-    });
-    return true;
+  const MARK = "__paint";
+  const mark = () => {
+    for (const el of document.querySelectorAll(window.__paintSelector)) {
+      if (!el.hasAttribute("elementtiming")) el.setAttribute("elementtiming", MARK);
+      for (const inner of el.querySelectorAll(":not([elementtiming])")) inner.setAttribute("elementtiming", MARK);
+    }
   };
-  const observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true, attributes: true });
+  const observer = new MutationObserver(mark);
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["hidden", "class"] });
+  new PerformanceObserver((list, self) => {
+    const entry = list.getEntries().find((e) => e.identifier === MARK && e.element && e.element.closest(window.__paintSelector));
+    if (!entry) return;
+    self.disconnect();
+    observer.disconnect();
+    const t = entry.renderTime || entry.loadTime;
+    window.__paintMs = t;
+    console.debug("__paint", t);
+  }).observe({ type: "element", buffered: true });
 })();`;
 
 /** One fresh browser context (empty cache and storage), slowed down, one measured start. */
 export async function measurePaint(browser: Browser, options: PaintOptions): Promise<PaintRun> {
+  const storage = typeof options.storage === "function" ? await options.storage() : (options.storage ?? {});
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, locale: "zh-CN" });
   try {
     await context.addInitScript(
       ({ selector, storage }) => {
         (window as unknown as { __paintSelector: string }).__paintSelector = selector;
+        // Seeded once per tab: a reload must find what the first start left (a refreshed session),
+        // not the seed again.
+        if (window.sessionStorage.getItem("__seeded")) return;
+        window.sessionStorage.setItem("__seeded", "1");
         for (const [key, value] of Object.entries(storage)) window.localStorage.setItem(key, value);
       },
-      { selector: options.selector, storage: options.storage ?? {} },
+      { selector: options.selector, storage },
     );
     await context.addInitScript(PAINT_PROBE);
     const page = await context.newPage();
@@ -144,8 +164,25 @@ export async function measurePaint(browser: Browser, options: PaintOptions): Pro
       });
     let paint = painted();
     await page.goto(options.url, { waitUntil: "commit" });
-    if (options.reload) {
+    let stored = storage;
+    for (let start = 0; options.reload && start < (options.earlierStarts ?? 1); start++) {
       await paint;
+      // Each start refreshes the stored session; the next starts from what it stored, as a
+      // driver's next start would.
+      if (Object.keys(stored).length > 0) {
+        await page
+          .waitForFunction(
+            (before) =>
+              Object.entries(before).some(([key, value]) => window.localStorage.getItem(key) !== value),
+            stored,
+            { timeout: 5_000, polling: 50 },
+          )
+          .catch(() => {});
+        stored = await page.evaluate(
+          (keys) => Object.fromEntries(keys.map((key) => [key, window.localStorage.getItem(key) ?? ""])),
+          Object.keys(stored),
+        );
+      }
       paint = painted();
       await page.reload({ waitUntil: "commit" });
     }
@@ -195,6 +232,7 @@ export async function paintRatio(
       url: emptyUrl,
       selector: EMPTY_SELECTOR,
       reload: app.reload,
+      earlierStarts: app.earlierStarts,
     });
     emptyTimes.push(empty.paintMs);
     const run = await measurePaint(browser, app);
@@ -235,10 +273,15 @@ export async function buildApp(deployment: unknown): Promise<string> {
 
 const LOGIN_BUTTON = 'section.page[data-route="pages/login/login"]:not([hidden]) .login__submit';
 /** Home's content as far as it is built; a figure for a later part of it is one more line here. */
+const HOME_CONTENT = 'section.page[data-route="pages/home/home"]:not([hidden]) .home';
 const HOME_FIGURES = [
+  { name: "signed-in reload: home content", selector: HOME_CONTENT, earlierStarts: 1 },
+  // A driver's usual start: the browser's compiled code of the app is cached by then.
+  { name: "signed-in 3rd start: home content", selector: HOME_CONTENT, earlierStarts: 2 },
   {
-    name: "signed-in reload: home content",
-    selector: 'section.page[data-route="pages/home/home"]:not([hidden]) .home',
+    // The entrances come from the server, after the session check's round trip.
+    name: "signed-in reload: home entrances",
+    selector: 'section.page[data-route="pages/home/home"]:not([hidden]) :is(.home-quick, .home-core)',
   },
 ];
 const PAINT_TARGET = 1.8;
@@ -255,19 +298,24 @@ export async function runStartupBench(): Promise<void> {
     outDir = await buildApp(sandboxDeployment(sandbox.urls, sandbox.settings));
     const appSite = await serveFolder(outDir);
     sites.push(appSite);
+    // The sandbox answers only the app's origins: without this every call of the build fails
+    // (a reload would then measure a refused session, not a start).
+    sandbox.allowOrigin(appSite.url);
     const emptySite = await serveFolder(emptyDir);
     sites.push(emptySite);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-first-run"] });
 
     const signedOut = await paintRatio(browser, emptySite.url, { url: appSite.url, selector: LOGIN_BUTTON });
-    const session = (await (
-      await fetch(new URL("__sandbox/session", sandbox.urls.api), {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: "{}",
-      })
-    ).json()) as StoredSession;
-    const storage = { [`${APP_STORAGE_PREFIX}userInfo`]: JSON.stringify(session) };
+    const storage = async () => {
+      const session = (await (
+        await fetch(new URL("__sandbox/session", sandbox.urls.api), {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: "{}",
+        })
+      ).json()) as StoredSession;
+      return { [`${APP_STORAGE_PREFIX}userInfo`]: JSON.stringify(session) };
+    };
     const signedIn = [];
     for (const figure of HOME_FIGURES) {
       signedIn.push({
@@ -277,6 +325,7 @@ export async function runStartupBench(): Promise<void> {
           selector: figure.selector,
           storage,
           reload: true,
+          earlierStarts: figure.earlierStarts,
         }),
       });
     }

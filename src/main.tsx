@@ -7,6 +7,8 @@ import { parseDeployment, trustedOrigins } from "./config/deployment";
 import { pageModules } from "./pages/registry";
 import type { Platform } from "./platform";
 import { lazyDownload } from "./platform/lazyDownload";
+import { deferredLocation } from "./platform/web/deferredLocation";
+import { deferredPermissions } from "./platform/web/deferredPermissions";
 import { readDeviceSettings } from "./platform/web/deviceSettings";
 import { WebAnalytics } from "./platform/web/webAnalytics";
 import { WebAppExit } from "./platform/web/webAppExit";
@@ -16,15 +18,13 @@ import { WebFiles } from "./platform/web/webFiles";
 import { WebHostedPages } from "./platform/web/webHostedPages";
 import { WebHttp } from "./platform/web/webHttp";
 import { WebIcons } from "./platform/web/webIcons";
-import { WebAmapLocation, WebGeolocation } from "./platform/web/webLocation";
 import { WebNetworkStatus } from "./platform/web/webNetworkStatus";
-import { BROWSER_SETTINGS_HINT, WebPermissions } from "./platform/web/webPermissions";
 import { WebPhoneDialler } from "./platform/web/webPhoneDialler";
 import { WebPush } from "./platform/web/webPush";
-import { WebReverseGeocoder } from "./platform/web/webReverseGeocoder";
 import { WebStorage } from "./platform/web/webStorage";
 import { WebBadge, WebKeepAlive, WebLaunchLink, WebProxyCheck } from "./platform/web/webSystem";
 import { WebWebViews } from "./platform/web/webWebViews";
+import { afterNextPaint } from "./shell/afterPaint";
 import { lazy } from "./shell/lazy";
 import { startApp } from "./startApp";
 import "./styles/app.css";
@@ -36,7 +36,12 @@ const settings = readDeviceSettings(__VENTORO_DEVICE__, window.location.search, 
 const feedback = new FeedbackCenter();
 const analytics = new WebAnalytics(window);
 const push = new WebPush(deployment.pushUri, window);
-const geocoder = new WebReverseGeocoder(deployment.geocodeUri);
+// The position adapters load with their first use (the goods list's or a transport task's fix).
+const location = deferredLocation(() =>
+  import("./platform/web/webLocation").then(({ createWebLocation }) =>
+    createWebLocation(window, deployment.geocodeUri),
+  ),
+);
 const webViews = new WebWebViews(window);
 const files = new WebFiles(window);
 const platform: Platform = {
@@ -58,11 +63,16 @@ const platform: Platform = {
   feedback,
   networkStatus: new WebNetworkStatus(window),
   appExit: new WebAppExit(document),
-  permissions: new WebPermissions(settings.system, window.navigator, () =>
-    feedback.showToast({ title: BROWSER_SETTINGS_HINT, icon: "none" }),
+  permissions: deferredPermissions(settings.system, () =>
+    import("./platform/web/webPermissions").then(
+      ({ BROWSER_SETTINGS_HINT, WebPermissions }) =>
+        new WebPermissions(settings.system, window.navigator, () =>
+          feedback.showToast({ title: BROWSER_SETTINGS_HINT, icon: "none" }),
+        ),
+    ),
   ),
-  androidLocation: new WebAmapLocation(window.navigator.geolocation, geocoder, window.navigator.permissions),
-  geolocation: new WebGeolocation(window.navigator.geolocation, geocoder),
+  androidLocation: location.androidLocation,
+  geolocation: location.geolocation,
   dialler: new WebPhoneDialler(document),
   icons: new WebIcons(window),
   webViews,
@@ -91,14 +101,20 @@ render(
   root,
 );
 if (settings.system === "android") installBackKey(window, () => services.navigator.backKey());
-push.connect();
-void startApp(services).then(() => {
-  // Photos left waiting by an earlier run go on up once the first screen is there.
-  setTimeout(() => void services.photoQueue().then((queue) => queue.resume()), 0);
-  return import("./webContainer/startPage").then(({ openStartPage }) =>
-    openStartPage(services, window.location.search),
-  );
+// The push stream, the waiting photos and a start page wait until the first screen has been drawn; a
+// start page's code is fetched only when the address names one.
+const started = startApp(services);
+const firstScreenDrawn = started.catch(() => {}).then(() => afterNextPaint(window));
+void firstScreenDrawn.then(() => {
+  push.connect();
+  // Photos left waiting by an earlier run go on up.
+  void services.photoQueue().then((queue) => queue.resume());
 });
+if (new URLSearchParams(window.location.search).has("open"))
+  void Promise.all([started, firstScreenDrawn]).then(async () => {
+    const { openStartPage } = await import("./webContainer/startPage");
+    await openStartPage(services, window.location.search);
+  });
 // The dev server only (a build leaves it out): the browser tests hand the confirmation screen a photo as
 // the camera does, and look into the waiting photos.
 if (import.meta.env.DEV) Object.assign(window, { __ventoro: services });

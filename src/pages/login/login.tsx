@@ -1,8 +1,10 @@
 import type { PageFactory } from "../../composition";
-import { createSignIn } from "../../session/signIn";
+import { lazy } from "../../shell/lazy";
+import { errorForLog } from "../../shell/logSafe";
 import { createUserCenter } from "../../userCenter/userCenter";
 import { CodeButton, keepInputShowing } from "./accountForm";
-// A file of its own, not inlined: the picture is drawn after the form, off the first paint's path.
+// A file of its own, not inlined, and loaded lazily: the browser fetches and draws it after the
+// form's first frame (its own sky colour stands in meanwhile), off the first paint's path.
 import heroUrl from "./loginHero.svg?no-inline";
 import { CheckIcon, ClearIcon, EyeIcon, LockIcon, PhoneIcon, ShieldIcon } from "./loginIcons";
 import { type Agreement, LoginModel, PASSWORD_MODE } from "./loginModel";
@@ -31,7 +33,7 @@ export function LoginView(props: { model: LoginModel }) {
   const passwordMode = model.mode.value === PASSWORD_MODE;
   return (
     <div class="login">
-      <img class="login__hero" src={heroUrl} alt="" decoding="async" />
+      <img class="login__hero" src={heroUrl} alt="" decoding="async" loading="lazy" />
       <form
         class="login__card"
         onSubmit={(event) => {
@@ -175,10 +177,21 @@ export function LoginView(props: { model: LoginModel }) {
 
 const createLoginPage: PageFactory = (services) => {
   const { platform } = services;
-  const signIn = createSignIn(services);
+  // The exchange after the user centre's yes loads with the first yes, off the first screen's path;
+  // when it cannot load, the sign-in ends as failed and the driver stays here.
+  const signIn = lazy(() =>
+    import("../../session/signIn").then(({ createSignIn }) => createSignIn(services)),
+  );
   const model = new LoginModel({
     userCenter: createUserCenter(services),
-    completeSignIn: signIn.completeSignIn,
+    completeSignIn: (reply) =>
+      signIn().then(
+        (exchange) => exchange.completeSignIn(reply),
+        (error: unknown) => {
+          console.warn("sign-in did not load", errorForLog(error));
+          return false;
+        },
+      ),
     storage: platform.storage,
     feedback: platform.feedback,
     guard: services.guard,

@@ -10,7 +10,7 @@ import type {
   GeoOptions,
   GeoPosition,
 } from "../location";
-import type { WebReverseGeocoder } from "./webReverseGeocoder";
+import { WebReverseGeocoder } from "./webReverseGeocoder";
 
 /** How long the browser may take for a position that the caller gave no time-out for. */
 const POSITION_TIMEOUT_MS = 30_000;
@@ -170,4 +170,20 @@ export class WebAmapLocation implements AndroidLocationPort {
       { enableHighAccuracy: highAccuracy, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 },
     );
   }
+}
+
+/** Both position ports of the browser phone, sharing one reverse geocoder. */
+export function createWebLocation(
+  win: Window,
+  geocodeUri: string,
+): {
+  androidLocation: WebAmapLocation;
+  geolocation: WebGeolocation;
+} {
+  const geocoder = new WebReverseGeocoder(geocodeUri);
+  const { geolocation, permissions } = win.navigator;
+  return {
+    androidLocation: new WebAmapLocation(geolocation, geocoder, permissions),
+    geolocation: new WebGeolocation(geolocation, geocoder),
+  };
 }

@@ -1,0 +1,28 @@
+/**
+ * Runs calls on adapters whose code loads at the first call instead of with the first screen.
+ * Calls run in the order they were made, once the code is there; the calls made while one load
+ * runs share its outcome: when it fails, each gets its `failed` (so a caller waiting for an answer
+ * hears one), and the next call tries the load again.
+ */
+export function deferredCalls<T>(
+  load: () => Promise<T>,
+): (call: (loaded: T) => void, failed?: (error: unknown) => void) => void {
+  let loading: Promise<T> | undefined;
+  let queue: Promise<unknown> = Promise.resolve();
+  return (call, failed) => {
+    loading ??= load();
+    const ports = loading;
+    queue = queue.then(async () => {
+      let loaded: T;
+      try {
+        loaded = await ports;
+      } catch (error) {
+        if (loading === ports) loading = undefined;
+        if (failed) failed(error);
+        else console.warn("an adapter did not load", error instanceof Error ? error.message : String(error));
+        return;
+      }
+      call(loaded);
+    });
+  };
+}
