@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { maskSecret, maskSecretsInJson } from "./secretMask.js";
-import { type Sandbox, startSandbox } from "./server.js";
+import type { Sandbox } from "./server.js";
 import {
   businessHead,
   control,
@@ -9,6 +9,7 @@ import {
   signEnvelope,
   signRecord,
 } from "./testing/client.js";
+import { startTestSandbox } from "./testing/sandbox.js";
 
 let sandbox: Sandbox;
 let api: string;
@@ -18,13 +19,7 @@ const echoPath = "mobile-api/sandboxEcho/unserved";
 const refreshPath = "mobile-api/userAuth/uniapp/refreshToken";
 
 beforeAll(async () => {
-  sandbox = await startSandbox({
-    apiPort: 0,
-    webPort: 0,
-    partnersPort: 0,
-    quiet: true,
-    appOrigins: ["http://127.0.0.1:5173"],
-  });
+  sandbox = await startTestSandbox({ appOrigins: ["http://127.0.0.1:5173"] });
   api = sandbox.urls.api;
 });
 afterAll(() => sandbox.close());

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { DRIVER_GUIDE_PAGES } from "./data/driverGuide";
-import { type Sandbox, startSandbox } from "./server";
+import type { Sandbox } from "./server";
+import { startTestSandbox } from "./testing/sandbox";
 import { DRIVER_GUIDE_PATH } from "./web/documents";
 
 let sandbox: Sandbox;
 beforeAll(async () => {
-  sandbox = await startSandbox({ apiPort: 0, webPort: 0, partnersPort: 0, quiet: true });
+  sandbox = await startTestSandbox();
 });
 afterAll(() => sandbox.close());
 

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { distanceKm } from "./routes/geocode.js";
 import { DEFAULT_OFFER_COUNT } from "./routes/goods.js";
-import { type Sandbox, startSandbox } from "./server.js";
+import type { Sandbox } from "./server.js";
 import { businessHead, control, postForm, type StoredSession, signEnvelope } from "./testing/client.js";
+import { startTestSandbox } from "./testing/sandbox.js";
 
 let sandbox: Sandbox;
 let api: string;
@@ -12,7 +13,7 @@ const goodsPath = "mobile-api/app/page/goodsSource/getPageGoodsSourceList";
 const DRIVER = { lon: 113.9172, lat: 22.5408 };
 
 beforeAll(async () => {
-  sandbox = await startSandbox({ apiPort: 0, webPort: 0, partnersPort: 0, quiet: true });
+  sandbox = await startTestSandbox();
   api = sandbox.urls.api;
   session = await control<StoredSession>(`${api}__sandbox/session`, {});
 });

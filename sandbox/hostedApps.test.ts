@@ -2,11 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebLivenessStandIn } from "../src/platform/web/webStandIns.js";
 import { faceIdTokenForm } from "../src/webContainer/outsideServices.js";
 import { coreGroups, serviceConfig } from "./data/home.js";
-import { type Sandbox, startSandbox } from "./server.js";
+import type { Sandbox } from "./server.js";
+import { startTestSandbox } from "./testing/sandbox.js";
 
 let sandbox: Sandbox;
 beforeAll(async () => {
-  sandbox = await startSandbox({ apiPort: 0, webPort: 0, partnersPort: 0, quiet: true });
+  sandbox = await startTestSandbox();
 });
 afterAll(() => sandbox.close());
 

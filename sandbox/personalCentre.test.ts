@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { couponSeeds } from "./data/personalCentre.js";
 import { COUPON_LIST_PATH, SERVICE_LIST_PATH } from "./routes/personalCentre.js";
-import { type Sandbox, startSandbox } from "./server.js";
+import type { Sandbox } from "./server.js";
 import { businessHead, control, postForm, type StoredSession, signEnvelope } from "./testing/client.js";
+import { startTestSandbox } from "./testing/sandbox.js";
 
 let sandbox: Sandbox;
 let api: string;
 let session: StoredSession;
 
 beforeAll(async () => {
-  sandbox = await startSandbox({ apiPort: 0, webPort: 0, partnersPort: 0, quiet: true });
+  sandbox = await startTestSandbox();
   api = sandbox.urls.api;
   session = await control<StoredSession>(`${api}__sandbox/session`, {});
 });

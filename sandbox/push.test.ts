@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { type Sandbox, startSandbox } from "./server.js";
+import type { Sandbox } from "./server.js";
 import { control, openEventStream } from "./testing/client.js";
+import { startTestSandbox } from "./testing/sandbox.js";
 
 let sandbox: Sandbox;
 let api: string;
@@ -8,13 +9,7 @@ const streams: { close(): void }[] = [];
 const appOrigin = "http://127.0.0.1:5173";
 
 beforeAll(async () => {
-  sandbox = await startSandbox({
-    apiPort: 0,
-    webPort: 0,
-    partnersPort: 0,
-    quiet: true,
-    appOrigins: [appOrigin],
-  });
+  sandbox = await startTestSandbox({ appOrigins: [appOrigin] });
   api = sandbox.urls.api;
 });
 afterAll(async () => {

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { TODO_SEED_COUNT } from "./data/toDoMessages.js";
 import type { ToDoRecord } from "./routes/toDoMessages.js";
-import { type Sandbox, startSandbox } from "./server.js";
+import type { Sandbox } from "./server.js";
 import { businessHead, control, postForm, type StoredSession, signEnvelope } from "./testing/client.js";
+import { startTestSandbox } from "./testing/sandbox.js";
 
 let sandbox: Sandbox;
 let api: string;
@@ -10,7 +11,7 @@ let driver: StoredSession;
 let other: StoredSession;
 
 beforeAll(async () => {
-  sandbox = await startSandbox({ apiPort: 0, webPort: 0, partnersPort: 0, quiet: true });
+  sandbox = await startTestSandbox();
   api = sandbox.urls.api;
   sandbox.db.sqlite
     .prepare("INSERT INTO users (user_id, phone, name) VALUES (?, ?, ?)")

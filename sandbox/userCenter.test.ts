@@ -4,9 +4,10 @@ import { FAILURE_WINDOW_MS } from "./accounts.js";
 import { demoDriver } from "./db.js";
 import { signInMessages } from "./routes/signIn.js";
 import { ucMessages } from "./routes/userCenter.js";
-import { type Sandbox, startSandbox } from "./server.js";
+import type { Sandbox } from "./server.js";
 import { loadSettings } from "./settings.js";
 import { businessHead, control, postForm, type ReplyEnvelope, signEnvelope } from "./testing/client.js";
+import { startTestSandbox } from "./testing/sandbox.js";
 import { passwordText, type reqData, seal, ucCall, ucKeys, unseal } from "./testing/userCenter.js";
 
 let sandbox: Sandbox;
@@ -14,7 +15,7 @@ let api: string;
 // The sandbox reads the same file; the tables below need the keys before it starts.
 const keys = ucKeys(loadSettings());
 beforeAll(async () => {
-  sandbox = await startSandbox({ apiPort: 0, webPort: 0, partnersPort: 0, quiet: true });
+  sandbox = await startTestSandbox();
   api = sandbox.urls.api;
 });
 afterAll(() => sandbox.close());

@@ -9,8 +9,9 @@ import type { HostedWebView, PageCall, WebViewPort } from "../platform/webView";
 import type { EventBus, HostedPageMessage } from "../shell/eventChannel";
 import type { Lazy } from "../shell/lazy";
 import type { SharedStore } from "../shell/sharedStore";
-import { answerText, commandData, readPostedMessage } from "./bridgeMessage";
-import { type Grant, grantsTable, isGranted } from "./grants";
+import { answerText, commandData } from "./bridgeMessage";
+import { type Grant, grantsTable } from "./grants";
+import { grantedRequest } from "./hostedRequest";
 import type { NativeBridge } from "./nativeBridge";
 import { NavBarTitle } from "./navBar";
 import { userAgentFor } from "./userAgent";
@@ -317,11 +318,10 @@ export class TabWebPageModel implements PageLifecycle {
   private take(message: HostedPageMessage): void {
     try {
       const view = this.webView;
-      const sender = message.sender;
-      if (!view || !sender || sender.view !== view.key) return;
-      const request = readPostedMessage(message.arg, { keyInData: false });
-      if (!request || !isGranted(this.deps.grants, sender.origin, request.key)) return;
-      const { key, data, id } = request;
+      if (!view) return;
+      const request = grantedRequest(message, view.key, this.deps.grants, { keyInData: false });
+      if (!request) return;
+      const { key, data, id, origin } = request;
       if (key === "lifeInit" || key === "closeLifeInit") {
         this.noticesOn = key === "lifeInit";
         return;
@@ -331,7 +331,6 @@ export class TabWebPageModel implements PageLifecycle {
         const shareInfo = commandData(data)?.shareInfo;
         if (isRecord(shareInfo) && shareInfo.show === true) this.share.value = true;
       }
-      const origin = sender.origin;
       void this.deps
         .bridge()
         .then((bridge) =>

@@ -10,8 +10,9 @@ import { storageKeys } from "../session/storageKeys";
 import type { SessionStore } from "../session/userInfo";
 import type { EventBus, HostedPageMessage } from "../shell/eventChannel";
 import type { Lazy } from "../shell/lazy";
-import { answerText, readPostedMessage } from "./bridgeMessage";
-import { type Grant, grantsTable, isGranted } from "./grants";
+import { answerText } from "./bridgeMessage";
+import { type Grant, grantsTable } from "./grants";
+import { grantedRequest } from "./hostedRequest";
 import type { NativeBridge } from "./nativeBridge";
 import { userAgentFor } from "./userAgent";
 import { HOME_TAB, WEB_VIEW_ID } from "./webPageModel";
@@ -145,11 +146,10 @@ export class UserCenterPageModel implements PageLifecycle {
   private take(message: HostedPageMessage): void {
     try {
       const view = this.webView;
-      const sender = message.sender;
-      if (!view || !sender || sender.view !== view.key) return;
-      const request = readPostedMessage(message.arg, { keyInData: false });
-      if (!request || !isGranted(this.deps.grants, sender.origin, request.key)) return;
-      const { key, data, id } = request;
+      if (!view) return;
+      const request = grantedRequest(message, view.key, this.deps.grants, { keyInData: false });
+      if (!request) return;
+      const { key, data, id, origin } = request;
       if (key === "lifeInit" || key === "closeLifeInit") return;
       if (key === "cancelRemoveAccount") {
         void this.deps.screens.reLaunch(HOME_TAB);
@@ -160,7 +160,6 @@ export class UserCenterPageModel implements PageLifecycle {
         console.info("ucLogin from the user-centre page is not followed");
         return;
       }
-      const origin = sender.origin;
       void this.deps
         .bridge()
         .then((bridge) =>

@@ -9,8 +9,9 @@ import type { HostedWebView, PageCall, WebViewPort } from "../platform/webView";
 import type { SessionStore } from "../session/userInfo";
 import type { EventBus, HostedPageMessage } from "../shell/eventChannel";
 import type { Lazy } from "../shell/lazy";
-import { answerText, commandData, readPostedMessage } from "./bridgeMessage";
-import { type Grant, grantsTable, isGranted } from "./grants";
+import { answerText, commandData } from "./bridgeMessage";
+import { type Grant, grantsTable } from "./grants";
+import { grantedRequest } from "./hostedRequest";
 import type { NativeBridge } from "./nativeBridge";
 import { NavBarTitle } from "./navBar";
 import { userAgentFor } from "./userAgent";
@@ -221,11 +222,10 @@ export class WebPageModel implements PageLifecycle {
   private take(message: HostedPageMessage): void {
     try {
       const view = this.webView;
-      const sender = message.sender;
-      if (!view || !sender || sender.view !== view.key) return;
-      const request = readPostedMessage(message.arg, { keyInData: true });
-      if (!request || !isGranted(this.deps.grants, sender.origin, request.key)) return;
-      const { key, data, id } = request;
+      if (!view) return;
+      const request = grantedRequest(message, view.key, this.deps.grants, { keyInData: true });
+      if (!request) return;
+      const { key, data, id, origin } = request;
       switch (key) {
         case "lifeInit":
           this.noticesOn = true;
@@ -249,7 +249,6 @@ export class WebPageModel implements PageLifecycle {
           return;
         }
       }
-      const origin = sender.origin;
       void this.deps.bridge().then(
         (bridge) =>
           bridge.runNativeCommand(
