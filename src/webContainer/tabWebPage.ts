@@ -8,6 +8,7 @@ import type { ScreensPort } from "../platform/screens";
 import type { HostedWebView, PageCall, WebViewPort } from "../platform/webView";
 import type { EventBus, HostedPageMessage } from "../shell/eventChannel";
 import type { Lazy } from "../shell/lazy";
+import { errorForLog } from "../shell/logSafe";
 import type { SharedStore } from "../shell/sharedStore";
 import { answerText, commandData } from "./bridgeMessage";
 import { type Grant, grantsTable } from "./grants";
@@ -331,15 +332,15 @@ export class TabWebPageModel implements PageLifecycle {
         const shareInfo = commandData(data)?.shareInfo;
         if (isRecord(shareInfo) && shareInfo.show === true) this.share.value = true;
       }
-      void this.deps
-        .bridge()
-        .then((bridge) =>
+      void this.deps.bridge().then(
+        (bridge) =>
           bridge.runNativeCommand(key, data, (value) =>
             view
               .callPage({ call: "receiveAppData", answer: answerText(id, value) }, origin)
               .catch(() => undefined),
           ),
-        );
+        (error: unknown) => console.warn("bridge not built", errorForLog(error)),
+      );
     } catch (error) {
       console.warn("hosted page message dropped", error);
     }

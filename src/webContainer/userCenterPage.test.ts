@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { reply } from "../platform/fake/fakePlatform";
 import { settle, webPageServices } from "./testing/webPageHarness";
 import { userCenterAddress } from "./userCenterPage";
@@ -18,8 +18,12 @@ describe("userCenterAddress", () => {
 });
 
 describe("the user-centre page", () => {
-  async function open(replies: Record<string, ReturnType<typeof reply>>) {
+  async function open(
+    replies: Record<string, ReturnType<typeof reply>>,
+    change: (services: ReturnType<typeof webPageServices>) => void = () => {},
+  ) {
     const services = webPageServices();
+    change(services);
     services.platform.storage.set("userInfo", { userId: "10001", tokenId: "tok" });
     services.platform.http.respond((request) => {
       const path = Object.keys(replies).find((p) => request.url.endsWith(p));
@@ -55,5 +59,26 @@ describe("the user-centre page", () => {
     const { services } = await open(replies);
     expect(services.platform.webViews.views).toEqual([]);
     expect(services.platform.feedback.toasts.map((toast) => toast.title)).toEqual(toasts);
+  });
+
+  it("drops a command quietly when the bridge's code does not load", async () => {
+    const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { services } = await open(
+      {
+        findUserInfoByUserId: reply("0", { loginPhone: "13900000001" }),
+        pageTicket: reply("0", { ticket: "a".repeat(32) }),
+      },
+      (s) => {
+        s.bridge = () => Promise.reject(new Error("chunk did not load"));
+      },
+    );
+    services.app.onLaunch();
+    const view = services.platform.webViews.last();
+    services.platform.hostedPages.post(
+      { data: { name: "postMessage", arg: { key: "getVersion", data: {}, id: "1" } } },
+      { origin: "https://uc.test", view: view?.key ?? "" },
+    );
+    for (let i = 0; i < 3; i++) await settle();
+    expect(warned).toHaveBeenCalledWith("bridge not built", expect.anything());
   });
 });

@@ -10,6 +10,7 @@ import { storageKeys } from "../session/storageKeys";
 import type { SessionStore } from "../session/userInfo";
 import type { EventBus, HostedPageMessage } from "../shell/eventChannel";
 import type { Lazy } from "../shell/lazy";
+import { errorForLog } from "../shell/logSafe";
 import { answerText } from "./bridgeMessage";
 import { type Grant, grantsTable } from "./grants";
 import { grantedRequest } from "./hostedRequest";
@@ -160,9 +161,8 @@ export class UserCenterPageModel implements PageLifecycle {
         console.info("ucLogin from the user-centre page is not followed");
         return;
       }
-      void this.deps
-        .bridge()
-        .then((bridge) =>
+      void this.deps.bridge().then(
+        (bridge) =>
           bridge.runNativeCommand(
             key,
             data,
@@ -172,7 +172,8 @@ export class UserCenterPageModel implements PageLifecycle {
                 .catch(() => undefined),
             this.alive.signal,
           ),
-        );
+        (error: unknown) => console.warn("bridge not built", errorForLog(error)),
+      );
     } catch (error) {
       console.warn("hosted page message dropped", error);
     }
