@@ -6,9 +6,9 @@ import type {
   CameraPreviewPort,
   CameraSide,
   ComposeRequest,
-  PhotoFilesPort,
   WatermarkComposerPort,
 } from "../camera";
+import type { PhotoFilesPort } from "../photoFiles";
 import { drawCover, fontOf, paintWatermark } from "./watermarkPainter";
 
 type Shots = Map<string, ImageBitmap>;
@@ -222,91 +222,16 @@ export class WebWatermarkComposer implements WatermarkComposerPort {
   }
 }
 
-const PHOTO_FOLDER = "_doc";
-
 /**
- * Photo files in the browser's Origin Private File System, which outlives a reload; each is also
- * held in memory while the app runs, so showing it right after the shot reads no disk.
+ * `search` is the app address's query at start, where the tilt setting stands; `photoFiles` are the
+ * app's photo files, the same the confirmation and album screens read.
  */
-export class WebPhotoFiles implements PhotoFilesPort {
-  private readonly held = new Map<string, Blob>();
-  private readonly addresses = new Map<string, string>();
-
-  constructor(private readonly win: Window & typeof globalThis) {}
-
-  async write(name: string, data: Blob): Promise<string> {
-    if (!/^[\w.-]+$/.test(name)) throw new Error("not a photo file name");
-    const path = `${PHOTO_FOLDER}/${name}`;
-    this.held.set(path, data);
-    const folder = await this.folder();
-    if (folder) {
-      const handle = await folder.getFileHandle(name, { create: true });
-      const writable = await handle.createWritable();
-      await writable.write(data);
-      await writable.close();
-    }
-    return path;
-  }
-
-  async read(path: string): Promise<Blob> {
-    const held = this.held.get(path);
-    if (held) return held;
-    const folder = await this.folder();
-    const name = this.nameOf(path);
-    if (!folder) throw new Error("no such photo");
-    const file = await (await folder.getFileHandle(name)).getFile();
-    this.held.set(path, file);
-    return file;
-  }
-
-  async address(path: string): Promise<string> {
-    const known = this.addresses.get(path);
-    if (known) return known;
-    const address = URL.createObjectURL(await this.read(path));
-    this.addresses.set(path, address);
-    return address;
-  }
-
-  async dataUrl(path: string): Promise<string> {
-    const blob = await this.read(path);
-    return new Promise((resolve, reject) => {
-      const reader = new this.win.FileReader();
-      reader.onload = () => resolve(String(reader.result));
-      reader.onerror = () => reject(reader.error);
-      reader.readAsDataURL(blob);
-    });
-  }
-
-  async remove(path: string): Promise<void> {
-    const name = this.nameOf(path);
-    this.held.delete(path);
-    const address = this.addresses.get(path);
-    if (address) URL.revokeObjectURL(address);
-    this.addresses.delete(path);
-    const folder = await this.folder();
-    await folder?.removeEntry(name).catch(() => {});
-  }
-
-  private nameOf(path: string): string {
-    const name = path.startsWith(`${PHOTO_FOLDER}/`) ? path.slice(PHOTO_FOLDER.length + 1) : "";
-    if (!/^[\w.-]+$/.test(name)) throw new Error("not a photo path");
-    return name;
-  }
-
-  private async folder(): Promise<FileSystemDirectoryHandle | undefined> {
-    try {
-      const root = await this.win.navigator.storage.getDirectory();
-      return await root.getDirectoryHandle(PHOTO_FOLDER, { create: true });
-    } catch {
-      return undefined;
-    }
-  }
-}
-
-/** `search` is the app address's query at start, where the tilt setting stands. */
-export function createWebCameraFacilities(win: Window & typeof globalThis, search: string): CameraFacilities {
+export function createWebCameraFacilities(
+  win: Window & typeof globalThis,
+  search: string,
+  photoFiles: PhotoFilesPort,
+): CameraFacilities {
   const shots: Shots = new Map();
-  const photoFiles = new WebPhotoFiles(win);
   let keep: Storage | undefined;
   try {
     keep = win.sessionStorage;
