@@ -21,11 +21,15 @@ interface TrackAbilities {
 /**
  * The camera through getUserMedia into a video element. A shot keeps the frame as a bitmap and
  * holds the video still on it, so the frozen picture costs no copy; the next `start` plays again.
+ * Stopped while frozen (a screen opened over the camera), the shot is drawn in the video's place,
+ * since a video without its stream shows nothing.
  */
 export class WebCameraPreview implements CameraPreviewPort {
   private side: CameraSide = "back";
   private stream: MediaStream | undefined;
   private video: HTMLVideoElement | undefined;
+  private still: HTMLCanvasElement | undefined;
+  private frozenOn: string | undefined;
   private next = 1;
 
   constructor(
@@ -62,6 +66,8 @@ export class WebCameraPreview implements CameraPreviewPort {
         video.addEventListener("loadeddata", () => resolve(), { once: true }),
       );
     }
+    this.frozenOn = undefined;
+    this.still?.remove();
   }
 
   setZoom(level: number): void {
@@ -73,6 +79,7 @@ export class WebCameraPreview implements CameraPreviewPort {
   }
 
   stop(): void {
+    this.showStill();
     for (const track of this.stream?.getTracks() ?? []) track.stop();
     this.stream = undefined;
     if (this.video) this.video.srcObject = null;
@@ -82,6 +89,23 @@ export class WebCameraPreview implements CameraPreviewPort {
     this.stop();
     this.video?.remove();
     this.video = undefined;
+    this.still?.remove();
+    this.still = undefined;
+  }
+
+  /** While frozen on a shot: the shot, in the video's box, over the emptied video. */
+  private showStill(): void {
+    const video = this.video;
+    const shot = this.frozenOn === undefined ? undefined : this.shots.get(this.frozenOn);
+    if (!video?.parentElement || !shot) return;
+    const still = this.still ?? this.win.document.createElement("canvas");
+    this.still = still;
+    still.className = video.className;
+    still.dataset.side = video.dataset.side ?? this.side;
+    still.width = shot.width;
+    still.height = shot.height;
+    still.getContext("2d")?.drawImage(shot, 0, 0);
+    video.after(still);
   }
 
   async takePhoto(): Promise<{ url: string }> {
@@ -95,6 +119,7 @@ export class WebCameraPreview implements CameraPreviewPort {
       this.shots.delete(key);
     }
     this.shots.set(url, frame);
+    this.frozenOn = url;
     return { url };
   }
 
