@@ -47,7 +47,7 @@ const EMPTY_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8
  * shown element, the next animation frame paints them and a message posted from there runs right
  * after it; that time (ms since navigation start) goes to `window.__paintMs` and the console.
  */
-const PAINT_PROBE = `(() => {
+export const PAINT_PROBE = `(() => {
   const shown = (selector) => {
     const el = document.querySelector(selector);
     return !!el && el.getClientRects().length > 0;

@@ -132,6 +132,10 @@ async function boot(): Promise<void> {
       Geolocation.getCurrentPosition(options),
     checkPermissions: () => Geolocation.checkPermissions(),
   };
+  // One set of photo files for the camera and the confirmation and album screens, built on first use.
+  const photoFiles = lazy(() =>
+    import("./platform/web/webPhotoFiles").then((module) => new module.WebPhotoFiles(window)),
+  );
   const platform: Platform = {
     http,
     download,
@@ -171,12 +175,16 @@ async function boot(): Promise<void> {
     // Upload, the waiting photos (IndexedDB) and drawing run in the web view as in the browser; saving
     // to the phone's album still goes through the web adapter's download until a native album adapter lands.
     photoFacilities: lazy(() =>
-      import("./platform/web/webPhotoFacilities").then((module) => module.createWebPhotoFacilities(window)),
+      Promise.all([import("./platform/web/webPhotoFacilities"), photoFiles()]).then(([module, photos]) =>
+        module.createWebPhotoFacilities(window, photos),
+      ),
     ),
     // The preview is the web view's own camera (getUserMedia once the camera is granted); the phone's
     // motion sensor reaches the page as devicemotion.
     camera: lazy(() =>
-      import("./platform/web/webCamera").then((module) => module.createWebCameraFacilities(window, "")),
+      Promise.all([import("./platform/web/webCamera"), photoFiles()]).then(([module, photos]) =>
+        module.createWebCameraFacilities(window, "", photos),
+      ),
     ),
   };
   const services = createServices({ deployment, platform, pages: pageModules });

@@ -44,6 +44,10 @@ const location = deferredLocation(() =>
 );
 const webViews = new WebWebViews(window);
 const files = new WebFiles(window);
+// One set of photo files for the camera and the confirmation and album screens, built on first use.
+const photoFiles = lazy(() =>
+  import("./platform/web/webPhotoFiles").then((module) => new module.WebPhotoFiles(window)),
+);
 const platform: Platform = {
   http: new WebHttp(),
   // Built on the first download (a document, a package), not with the first screen.
@@ -84,11 +88,13 @@ const platform: Platform = {
     import("./platform/web/webCodeScanner").then((module) => module.createWebCodeScanners(window)),
   ),
   photoFacilities: lazy(() =>
-    import("./platform/web/webPhotoFacilities").then((module) => module.createWebPhotoFacilities(window)),
+    Promise.all([import("./platform/web/webPhotoFacilities"), photoFiles()]).then(([module, photos]) =>
+      module.createWebPhotoFacilities(window, photos),
+    ),
   ),
   camera: lazy(() =>
-    import("./platform/web/webCamera").then((module) =>
-      module.createWebCameraFacilities(window, startSearch),
+    Promise.all([import("./platform/web/webCamera"), photoFiles()]).then(([module, photos]) =>
+      module.createWebCameraFacilities(window, startSearch, photos),
     ),
   ),
 };

@@ -6,7 +6,7 @@ export const CONFIRM_ROUTE = "pages/watermarkCamera/theCameraDone";
 
 /**
  * What the camera hands the confirmation screen, as the query of its route. `url` is a path of
- * the app's photo files (`PhotoFilesPort` of src/platform/camera.ts: `read(url)` gives the JPEG,
+ * the app's photo files (`PhotoFilesPort` of src/platform/photoFiles.ts: `read(url)` gives the JPEG,
  * `address(url)` an address to show it); the file stays until the screen that took it over
  * removes it.
  */

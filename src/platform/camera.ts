@@ -1,3 +1,5 @@
+import type { PhotoFilesPort } from "./photoFiles";
+
 export type CameraSide = "back" | "front";
 
 export interface PhotoOptions {
@@ -132,15 +134,4 @@ export interface WatermarkComposerPort {
   measureText(text: string, fontSize: number, fontWeight: number): number;
   /** Resolves with the file's path (a path of `PhotoFilesPort`). */
   compose(request: ComposeRequest): Promise<string>;
-}
-
-/** The app's own photo files ("_doc/<name>"), kept on the device. */
-export interface PhotoFilesPort {
-  write(name: string, data: Blob): Promise<string>;
-  read(path: string): Promise<Blob>;
-  /** An address a picture element can show. */
-  address(path: string): Promise<string>;
-  /** The file as a data address ("data:image/jpeg;base64,..."). */
-  dataUrl(path: string): Promise<string>;
-  remove(path: string): Promise<void>;
 }

@@ -1,5 +1,6 @@
 import type { DrawingSurfacePort, ImageInfoPort, PhotoAlbumPort } from "./camera";
 import type { FileUploadPort } from "./http";
+import type { PhotoFilesPort } from "./photoFiles";
 import type { SharePort } from "./share";
 
 /** A watermarked photo and its album record, kept on the device until the server has both. */
@@ -31,17 +32,6 @@ export interface PendingPhotoStore {
   put(photo: PendingPhoto): Promise<void>;
   all(): Promise<PendingPhoto[]>;
   remove(id: string): Promise<void>;
-}
-
-/** Files written by the camera (the watermarked shots) and the pictures composed from them. */
-export interface PhotoFilesPort {
-  read(path: string): Promise<Blob>;
-  write(path: string, data: Blob): Promise<string>;
-  /** Downloads an address into a temporary file; any HTTP status resolves, with no file unless 200. */
-  download(url: string, timeoutMs: number): Promise<{ status: number; path: string }>;
-  /** An address an `<img>` can show; the same one for the same path until it is released. */
-  displayUrl(data: Blob): string;
-  releaseDisplayUrl(url: string): void;
 }
 
 /** The phone's picture facilities the confirmation and album screens use, built on first use. */

@@ -43,8 +43,9 @@ export class MemoryFile {
   async createWritable() {
     const parts: Uint8Array[] = [];
     return {
-      write: async (data: Uint8Array | ArrayBuffer) => {
-        parts.push(data instanceof Uint8Array ? data : new Uint8Array(data));
+      write: async (data: Uint8Array | ArrayBuffer | Blob) => {
+        if (data instanceof Blob) parts.push(new Uint8Array(await data.arrayBuffer()));
+        else parts.push(data instanceof Uint8Array ? data : new Uint8Array(data));
       },
       close: async () => {
         this.bytes = new Uint8Array(await new Blob(parts as BlobPart[]).arrayBuffer());

@@ -48,30 +48,26 @@ function openRoute(page: Page, route: string) {
  * with the picture's path, the remark, the place, the vehicle and the orientation.
  */
 async function handOverShot(page: Page, n: number, remark: string, place: string) {
-  const path = `_doc/${n}a.jpg`;
-  await page.evaluate(
-    async ({ path, n }) => {
-      const canvas = new OffscreenCanvas(540, 960);
-      const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
-      context.fillStyle = `hsl(${n * 70}, 60%, 55%)`;
-      context.fillRect(0, 0, 540, 960);
-      context.fillStyle = "#fff";
-      context.font = "bold 60px sans-serif";
-      context.fillText(`12:0${n}:00`, 40, 860);
-      const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
-      const services = (
-        window as unknown as {
-          __ventoro: {
-            platform: {
-              photoFacilities(): Promise<{ files: { write(p: string, b: Blob): Promise<string> } }>;
-            };
+  const path = await page.evaluate(async (n) => {
+    const canvas = new OffscreenCanvas(540, 960);
+    const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+    context.fillStyle = `hsl(${n * 70}, 60%, 55%)`;
+    context.fillRect(0, 0, 540, 960);
+    context.fillStyle = "#fff";
+    context.font = "bold 60px sans-serif";
+    context.fillText(`12:0${n}:00`, 40, 860);
+    const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
+    const services = (
+      window as unknown as {
+        __ventoro: {
+          platform: {
+            photoFacilities(): Promise<{ files: { write(name: string, b: Blob): Promise<string> } }>;
           };
-        }
-      ).__ventoro;
-      await (await services.platform.photoFacilities()).files.write(path, blob);
-    },
-    { path, n },
-  );
+        };
+      }
+    ).__ventoro;
+    return (await services.platform.photoFacilities()).files.write(`${n}a.jpg`, blob);
+  }, n);
   const query = [
     `url=${encodeURIComponent(path)}`,
     `title=${encodeURIComponent(remark)}`,

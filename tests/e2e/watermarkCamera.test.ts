@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -9,6 +9,8 @@ const MY = 'section.page[data-route="pages/my/my"]:not([hidden])';
 const CAMERA = 'section.page[data-route="pages/watermarkCamera/watermarkCamera"]:not([hidden])';
 const VEHICLES = 'section.page[data-route="pages/watermarkCamera/plateNumber"]:not([hidden])';
 const ADD_VEHICLE = 'section.page[data-route="pages/watermarkCamera/addPlateNumber"]:not([hidden])';
+const DONE = 'section.page[data-route="pages/watermarkCamera/theCameraDone"]:not([hidden])';
+const ALBUM = 'section.page[data-route="pages/watermarkCamera/historyAlbum"]:not([hidden])';
 const WEB_PAGE = 'section.page[data-route="pages/h5WebView/h5WebView"]:not([hidden])';
 const shots = path.resolve(import.meta.dirname, "../../.screenshots");
 
@@ -183,6 +185,121 @@ describe("watermark camera", () => {
     );
     expect(String(await opened.jsonValue())).toContain("direction=heng");
     await page.screenshot({ path: path.join(shots, "camera-landscape.png") });
+    await page.context().close();
+  });
+
+  it("takes a photo that the confirmation uploads and the album lists under the current month", async () => {
+    const albumRecords = async () =>
+      (
+        await stack.control<{
+          records: { id: number; createTime: number; url: string; description: string }[];
+        }>("GET", "__sandbox/photos")
+      ).records;
+    const before = await albumRecords();
+    const page = await cameraFromCentre();
+    const camera = page.locator(CAMERA);
+    await expect.poll(() => camera.locator(".wm__place").textContent(), { timeout: 10_000 }).not.toBe("");
+    const place = (await camera.locator(".wm__place").textContent()) ?? "";
+    await camera.locator('.wm[data-live="true"]').waitFor();
+    await camera.locator(".wm__shutter").click();
+    const saved = page.waitForEvent("download");
+    await camera.locator(".wm__bar-text--right").click();
+
+    // The confirmation composes the watermarked photo for the phone's album and sends it up.
+    const done = page.locator(DONE);
+    await done.getByText("已保存至相册").waitFor();
+    // The screen is a veil: the camera's frozen, watermarked shot stays visible behind it
+    // (Chromium's fake camera paints green; the camera's empty box is grey).
+    expect(await camera.isVisible()).toBe(true);
+    const behindVeil = await page.evaluate(
+      async (png) => {
+        const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+        context.drawImage(bitmap, 0, 0);
+        const [r, g, b] = context.getImageData(
+          Math.round(bitmap.width / 2),
+          Math.round(bitmap.height / 3),
+          1,
+          1,
+        ).data;
+        return { r, g, b };
+      },
+      (await page.screenshot()).toString("base64"),
+    );
+    expect(behindVeil.g - Math.max(behindVeil.r, behindVeil.b)).toBeGreaterThan(30);
+    expect(await camera.locator(".wm__place").textContent()).toBe(place);
+    // ...and under it: the panel's texts are on top, not crossed by the watermark's.
+    // (Every element is made hit-testable for the look, so what is painted on top is what is hit.)
+    const onTop = await done.locator(".camera-done__panel, .camera-done__cancel").evaluateAll((parts) => {
+      const probe = document.createElement("style");
+      probe.textContent = "* { pointer-events: auto !important; }";
+      document.head.append(probe);
+      try {
+        return parts.every((part) => {
+          const box = part.getBoundingClientRect();
+          return [0.1, 0.3, 0.5, 0.7, 0.9].every((fx) =>
+            [0.2, 0.5, 0.8].every((fy) => {
+              const hit = document.elementFromPoint(box.left + box.width * fx, box.top + box.height * fy);
+              return !!hit && part.contains(hit);
+            }),
+          );
+        });
+      } finally {
+        probe.remove();
+      }
+    });
+    expect(onTop).toBe(true);
+    await page.screenshot({ path: path.join(shots, "camera-done.png") });
+    const picture = await saved;
+    expect(picture.suggestedFilename()).toMatch(/\.jpg$/);
+    const composed = await page.evaluate(
+      async (base64) => {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }));
+        return { width: bitmap.width, height: bitmap.height };
+      },
+      readFileSync(await picture.path()).toString("base64"),
+    );
+    await expect.poll(async () => (await albumRecords()).length, { timeout: 10_000 }).toBe(before.length + 1);
+    const fresh = (await albumRecords()).find((row) => !before.some((old) => old.id === row.id));
+    if (!fresh) throw new Error("no new album record");
+    expect(place).toContain(fresh.description);
+    expect(fresh.description).not.toBe("");
+    const stored = await page.evaluate(async (url) => {
+      const blob = await (await fetch(url)).blob();
+      const bitmap = await createImageBitmap(blob);
+      return { type: blob.type, width: bitmap.width, height: bitmap.height };
+    }, fresh.url);
+    expect({ type: stored.type, width: stored.width }).toEqual({ type: "image/jpeg", width: 1200 });
+    // The album's picture is the stored photo with the footer below it.
+    expect(composed.width).toBe(stored.width);
+    expect(composed.height).toBeGreaterThan(stored.height);
+
+    // Back on the camera, its 历史 lists the photo under this month.
+    await done.getByRole("button", { name: "取消" }).click();
+    await page.waitForSelector(CAMERA);
+    await camera.locator(".wm__bar-text--history").click();
+    const album = page.locator(ALBUM);
+    await album.locator(`[data-record="${fresh.id}"]`).waitFor();
+    await expect
+      .poll(() =>
+        album
+          .locator(`[data-record="${fresh.id}"] img`)
+          .evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth),
+      )
+      .toBe(stored.width);
+    // Its month is the heading nearest above it.
+    const monthOfEntry = await album.locator(`[data-record="${fresh.id}"]`).evaluate((entry, months) => {
+      const above = [...document.querySelectorAll(months)].filter(
+        (heading) => heading.compareDocumentPosition(entry) & Node.DOCUMENT_POSITION_FOLLOWING,
+      );
+      return above[above.length - 1]?.textContent ?? "";
+    }, `${ALBUM} .album__month`);
+    const now = new Date();
+    expect(monthOfEntry).toBe(`${now.getFullYear()}年${now.getMonth() + 1}月`);
+    await page.screenshot({ path: path.join(shots, "camera-album.png") });
     await page.context().close();
   });
 

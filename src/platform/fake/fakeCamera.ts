@@ -5,9 +5,9 @@ import type {
   CameraPreviewPort,
   CameraSide,
   ComposeRequest,
-  PhotoFilesPort,
   WatermarkComposerPort,
 } from "../camera";
+import { FakePhotoFiles } from "./fakePhotoFiles";
 
 /** Records what the screen asked of the camera; `failNextPhoto` makes the next shot fail. */
 export class FakeCameraPreview implements CameraPreviewPort {
@@ -97,31 +97,6 @@ export class FakeComposer implements WatermarkComposerPort {
   }
 }
 
-export class FakePhotoFiles implements PhotoFilesPort {
-  readonly files = new Map<string, Blob>();
-  async write(name: string, data: Blob): Promise<string> {
-    const path = `_doc/${name}`;
-    this.files.set(path, data);
-    return path;
-  }
-  async read(path: string): Promise<Blob> {
-    const file = this.files.get(path);
-    if (!file) throw new Error("no such photo");
-    return file;
-  }
-  async address(path: string): Promise<string> {
-    await this.read(path);
-    return `photo:${path}`;
-  }
-  async dataUrl(path: string): Promise<string> {
-    await this.read(path);
-    return `data:image/jpeg;base64,${path}`;
-  }
-  async remove(path: string): Promise<void> {
-    this.files.delete(path);
-  }
-}
-
 export interface FakeCameraFacilities extends CameraFacilities {
   preview: FakeCameraPreview;
   accelerometer: FakeAccelerometer;
@@ -129,8 +104,8 @@ export interface FakeCameraFacilities extends CameraFacilities {
   photoFiles: FakePhotoFiles;
 }
 
-export function createFakeCameraFacilities(): FakeCameraFacilities {
-  const photoFiles = new FakePhotoFiles();
+/** `photoFiles` are shared with the photo facilities where a test wires both. */
+export function createFakeCameraFacilities(photoFiles = new FakePhotoFiles()): FakeCameraFacilities {
   return {
     preview: new FakeCameraPreview(),
     accelerometer: new FakeAccelerometer(),

@@ -1,7 +1,8 @@
-import type { DrawingSurface, DrawingSurfacePort, ImageInfoPort, PhotoAlbumPort } from "../camera";
+import type { DrawingSurface, DrawingSurfacePort, PhotoAlbumPort } from "../camera";
 import type { FileUploadPort, HttpResponse, Transfer, TransferProgress, UploadRequest } from "../http";
-import type { PendingPhoto, PendingPhotoStore, PhotoFacilities, PhotoFilesPort } from "../photos";
+import type { PendingPhoto, PendingPhotoStore, PhotoFacilities } from "../photos";
 import { FakeShare } from "./fakeBridgeFacilities";
+import { FakePhotoFiles } from "./fakePhotoFiles";
 
 export interface PendingUpload {
   request: UploadRequest;
@@ -82,43 +83,6 @@ export class FakePendingPhotos implements PendingPhotoStore {
   }
 }
 
-/** Files in memory: path → contents; pictures' sizes are set by the test in `sizes`. */
-export class FakePhotoFiles implements PhotoFilesPort, ImageInfoPort {
-  readonly files = new Map<string, Blob>();
-  readonly sizes = new Map<string, { width: number; height: number }>();
-  /** Address → status of downloads; missing: 404. */
-  readonly remote = new Map<string, number>();
-  readonly released: string[] = [];
-  private next = 1;
-  async read(path: string): Promise<Blob> {
-    const file = this.files.get(path);
-    if (!file) throw new Error(`no such file: ${path}`);
-    return file;
-  }
-  async write(path: string, data: Blob): Promise<string> {
-    this.files.set(path, data);
-    return path;
-  }
-  async download(url: string): Promise<{ status: number; path: string }> {
-    const status = this.remote.get(url) ?? 404;
-    if (status !== 200) return { status, path: "" };
-    const path = `temp/download-${this.next++}.jpg`;
-    this.files.set(path, new Blob([url]));
-    return { status, path };
-  }
-  displayUrl(data: Blob): string {
-    return `blob:fake/${data.size}-${this.next++}`;
-  }
-  releaseDisplayUrl(url: string): void {
-    this.released.push(url);
-  }
-  async imageInfo(src: string): Promise<{ width: number; height: number }> {
-    const size = this.sizes.get(src);
-    if (!size) throw new Error(`no picture at ${src}`);
-    return size;
-  }
-}
-
 /** A drawing surface that writes down every call, e.g. "draw photo.jpg 0,0 700x1200". */
 export class FakeSurface implements DrawingSurface {
   readonly calls: string[] = [];
@@ -177,8 +141,8 @@ export interface FakePhotoFacilities extends PhotoFacilities {
   share: FakeShare;
 }
 
-export function createFakePhotoFacilities(): FakePhotoFacilities {
-  const files = new FakePhotoFiles();
+/** `files` are shared with the camera where a test wires both. */
+export function createFakePhotoFacilities(files = new FakePhotoFiles()): FakePhotoFacilities {
   return {
     upload: new FakeFileUpload(),
     pending: new FakePendingPhotos(),

@@ -31,6 +31,7 @@ import { FakeAndroidLocation, FakeGeolocation } from "./fakeLocation";
 import { FakePermissions } from "./fakePermissions";
 import { FakePhoneDialler } from "./fakePhoneDialler";
 import { createFakePhotoFacilities, type FakePhotoFacilities } from "./fakePhotoFacilities";
+import { FakePhotoFiles } from "./fakePhotoFiles";
 import { FakeWebViews } from "./fakeWebView";
 
 /** An in-memory key-value store with the platform's JSON round trip. */
@@ -314,8 +315,9 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
   const bridge = createFakeBridgeFacilities();
   const files = new FakeFiles();
   const scanners = new FakeCodeScanners();
-  const photos = createFakePhotoFacilities();
-  const cameraParts = createFakeCameraFacilities();
+  const photoFiles = new FakePhotoFiles();
+  const photos = createFakePhotoFacilities(photoFiles);
+  const cameraParts = createFakeCameraFacilities(photoFiles);
   const counts: number[] = [];
   const proxyCheck = {
     proxied: false,

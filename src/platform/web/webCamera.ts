@@ -6,9 +6,9 @@ import type {
   CameraPreviewPort,
   CameraSide,
   ComposeRequest,
-  PhotoFilesPort,
   WatermarkComposerPort,
 } from "../camera";
+import type { PhotoFilesPort } from "../photoFiles";
 import { drawCover, fontOf, paintWatermark } from "./watermarkPainter";
 
 type Shots = Map<string, ImageBitmap>;
@@ -21,11 +21,15 @@ interface TrackAbilities {
 /**
  * The camera through getUserMedia into a video element. A shot keeps the frame as a bitmap and
  * holds the video still on it, so the frozen picture costs no copy; the next `start` plays again.
+ * Stopped while frozen (a screen opened over the camera), the shot is drawn in the video's place,
+ * since a video without its stream shows nothing.
  */
 export class WebCameraPreview implements CameraPreviewPort {
   private side: CameraSide = "back";
   private stream: MediaStream | undefined;
   private video: HTMLVideoElement | undefined;
+  private still: HTMLCanvasElement | undefined;
+  private frozenOn: string | undefined;
   private next = 1;
 
   constructor(
@@ -62,6 +66,8 @@ export class WebCameraPreview implements CameraPreviewPort {
         video.addEventListener("loadeddata", () => resolve(), { once: true }),
       );
     }
+    this.frozenOn = undefined;
+    this.still?.remove();
   }
 
   setZoom(level: number): void {
@@ -73,6 +79,7 @@ export class WebCameraPreview implements CameraPreviewPort {
   }
 
   stop(): void {
+    this.showStill();
     for (const track of this.stream?.getTracks() ?? []) track.stop();
     this.stream = undefined;
     if (this.video) this.video.srcObject = null;
@@ -82,6 +89,23 @@ export class WebCameraPreview implements CameraPreviewPort {
     this.stop();
     this.video?.remove();
     this.video = undefined;
+    this.still?.remove();
+    this.still = undefined;
+  }
+
+  /** While frozen on a shot: the shot, in the video's box, over the emptied video. */
+  private showStill(): void {
+    const video = this.video;
+    const shot = this.frozenOn === undefined ? undefined : this.shots.get(this.frozenOn);
+    if (!video?.parentElement || !shot) return;
+    const still = this.still ?? this.win.document.createElement("canvas");
+    this.still = still;
+    still.className = video.className;
+    still.dataset.side = video.dataset.side ?? this.side;
+    still.width = shot.width;
+    still.height = shot.height;
+    still.getContext("2d")?.drawImage(shot, 0, 0);
+    video.after(still);
   }
 
   async takePhoto(): Promise<{ url: string }> {
@@ -95,6 +119,7 @@ export class WebCameraPreview implements CameraPreviewPort {
       this.shots.delete(key);
     }
     this.shots.set(url, frame);
+    this.frozenOn = url;
     return { url };
   }
 
@@ -222,91 +247,16 @@ export class WebWatermarkComposer implements WatermarkComposerPort {
   }
 }
 
-const PHOTO_FOLDER = "_doc";
-
 /**
- * Photo files in the browser's Origin Private File System, which outlives a reload; each is also
- * held in memory while the app runs, so showing it right after the shot reads no disk.
+ * `search` is the app address's query at start, where the tilt setting stands; `photoFiles` are the
+ * app's photo files, the same the confirmation and album screens read.
  */
-export class WebPhotoFiles implements PhotoFilesPort {
-  private readonly held = new Map<string, Blob>();
-  private readonly addresses = new Map<string, string>();
-
-  constructor(private readonly win: Window & typeof globalThis) {}
-
-  async write(name: string, data: Blob): Promise<string> {
-    if (!/^[\w.-]+$/.test(name)) throw new Error("not a photo file name");
-    const path = `${PHOTO_FOLDER}/${name}`;
-    this.held.set(path, data);
-    const folder = await this.folder();
-    if (folder) {
-      const handle = await folder.getFileHandle(name, { create: true });
-      const writable = await handle.createWritable();
-      await writable.write(data);
-      await writable.close();
-    }
-    return path;
-  }
-
-  async read(path: string): Promise<Blob> {
-    const held = this.held.get(path);
-    if (held) return held;
-    const folder = await this.folder();
-    const name = this.nameOf(path);
-    if (!folder) throw new Error("no such photo");
-    const file = await (await folder.getFileHandle(name)).getFile();
-    this.held.set(path, file);
-    return file;
-  }
-
-  async address(path: string): Promise<string> {
-    const known = this.addresses.get(path);
-    if (known) return known;
-    const address = URL.createObjectURL(await this.read(path));
-    this.addresses.set(path, address);
-    return address;
-  }
-
-  async dataUrl(path: string): Promise<string> {
-    const blob = await this.read(path);
-    return new Promise((resolve, reject) => {
-      const reader = new this.win.FileReader();
-      reader.onload = () => resolve(String(reader.result));
-      reader.onerror = () => reject(reader.error);
-      reader.readAsDataURL(blob);
-    });
-  }
-
-  async remove(path: string): Promise<void> {
-    const name = this.nameOf(path);
-    this.held.delete(path);
-    const address = this.addresses.get(path);
-    if (address) URL.revokeObjectURL(address);
-    this.addresses.delete(path);
-    const folder = await this.folder();
-    await folder?.removeEntry(name).catch(() => {});
-  }
-
-  private nameOf(path: string): string {
-    const name = path.startsWith(`${PHOTO_FOLDER}/`) ? path.slice(PHOTO_FOLDER.length + 1) : "";
-    if (!/^[\w.-]+$/.test(name)) throw new Error("not a photo path");
-    return name;
-  }
-
-  private async folder(): Promise<FileSystemDirectoryHandle | undefined> {
-    try {
-      const root = await this.win.navigator.storage.getDirectory();
-      return await root.getDirectoryHandle(PHOTO_FOLDER, { create: true });
-    } catch {
-      return undefined;
-    }
-  }
-}
-
-/** `search` is the app address's query at start, where the tilt setting stands. */
-export function createWebCameraFacilities(win: Window & typeof globalThis, search: string): CameraFacilities {
+export function createWebCameraFacilities(
+  win: Window & typeof globalThis,
+  search: string,
+  photoFiles: PhotoFilesPort,
+): CameraFacilities {
   const shots: Shots = new Map();
-  const photoFiles = new WebPhotoFiles(win);
   let keep: Storage | undefined;
   try {
     keep = win.sessionStorage;

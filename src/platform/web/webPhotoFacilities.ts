@@ -1,105 +1,10 @@
 import type { DrawingSurface, DrawingSurfacePort, ImageInfoPort, PhotoAlbumPort } from "../camera";
-import type { PhotoFacilities, PhotoFilesPort } from "../photos";
+import type { PhotoFilesPort } from "../photoFiles";
+import type { PhotoFacilities } from "../photos";
 import { WebFileUpload } from "./webFileUpload";
 import { WebPendingPhotos } from "./webPendingPhotos";
+import type { WebPhotoFiles } from "./webPhotoFiles";
 import { WebShareStandIn } from "./webStandIns";
-
-/** An address (an asset of the app, a stored photo) rather than a path of the app's own files. */
-function isAddress(src: string): boolean {
-  return src.startsWith("/") || /^[a-z][a-z0-9+.-]*:/i.test(src);
-}
-
-/** A camera path may come as "file://..."; the app's files are named without it. */
-function appPath(path: string): string {
-  return path.replace(/^file:\/\//, "").replace(/^\/+/, "");
-}
-
-/**
- * The camera's files in the Origin Private File System (they outlive a reload), temporary pictures
- * (composed, downloaded) in memory for the page's life.
- */
-export class WebPhotoFiles implements PhotoFilesPort {
-  private readonly temporary = new Map<string, Blob>();
-  private next = 1;
-
-  constructor(private readonly win: Window & typeof globalThis) {}
-
-  async read(path: string): Promise<Blob> {
-    const kept = this.temporary.get(path);
-    if (kept) return kept;
-    if (isAddress(path) && !path.startsWith("file://")) {
-      const response = await this.win.fetch(path);
-      if (!response.ok) throw new Error(`picture answered ${response.status}`);
-      return response.blob();
-    }
-    const { folders, name } = splitPath(appPath(path));
-    let folder = await this.win.navigator.storage.getDirectory();
-    for (const part of folders) folder = await folder.getDirectoryHandle(part);
-    return (await folder.getFileHandle(name)).getFile();
-  }
-
-  async write(path: string, data: Blob): Promise<string> {
-    const { folders, name } = splitPath(appPath(path));
-    let folder = await this.win.navigator.storage.getDirectory();
-    for (const part of folders) folder = await folder.getDirectoryHandle(part, { create: true });
-    const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
-    try {
-      await writable.write(data);
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => {});
-      throw error;
-    }
-    return appPath(path);
-  }
-
-  async download(url: string, timeoutMs: number): Promise<{ status: number; path: string }> {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(new Error("download timed out")), timeoutMs);
-    try {
-      const response = await this.win.fetch(url, { signal: controller.signal });
-      if (response.status !== 200) {
-        await response.body?.cancel().catch(() => {});
-        return { status: response.status, path: "" };
-      }
-      return { status: 200, path: this.keep(await response.blob(), fileNameOf(url)) };
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
-  /** Keeps a picture made on the phone for this page's life; resolves with its path. */
-  keep(data: Blob, name: string): string {
-    const path = `temp/${this.next++}-${name}`;
-    this.temporary.set(path, data);
-    return path;
-  }
-
-  displayUrl(data: Blob): string {
-    return this.win.URL.createObjectURL(data);
-  }
-
-  releaseDisplayUrl(url: string): void {
-    this.win.URL.revokeObjectURL(url);
-  }
-}
-
-function splitPath(path: string): { folders: string[]; name: string } {
-  const parts = path.split("/");
-  if (parts.some((part) => part === "" || part === "." || part === "..")) throw new Error("not an app path");
-  const name = parts.pop() as string;
-  return { folders: parts, name };
-}
-
-function fileNameOf(url: string): string {
-  try {
-    const last = new URL(url).pathname.split("/").pop() ?? "";
-    const safe = last.replace(/[^A-Za-z0-9._-]/g, "_").slice(0, 80);
-    return safe === "" || safe.startsWith(".") ? "photo.jpg" : safe;
-  } catch {
-    return "photo.jpg";
-  }
-}
 
 async function bitmapOf(files: PhotoFilesPort, src: string): Promise<ImageBitmap> {
   return createImageBitmap(await files.read(src));
@@ -198,8 +103,11 @@ class WebDownloadAlbum implements PhotoAlbumPort {
   }
 }
 
-export function createWebPhotoFacilities(win: Window & typeof globalThis): PhotoFacilities {
-  const files = new WebPhotoFiles(win);
+/** `files` are the app's photo files, the same the camera writes its shots into. */
+export function createWebPhotoFacilities(
+  win: Window & typeof globalThis,
+  files: WebPhotoFiles,
+): PhotoFacilities {
   return {
     upload: new WebFileUpload((path) => files.read(path)),
     pending: new WebPendingPhotos(),
