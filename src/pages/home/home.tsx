@@ -2,7 +2,7 @@ import type { FunctionComponent } from "preact";
 import { CenterPopup } from "../../components/CenterPopup";
 import { PictureBox } from "../../components/PictureBox";
 import type { PageFactory } from "../../composition";
-import { checkVersion } from "../../upgrade/checkVersion";
+import { checkVersion, prefetchVersionCheck } from "../../upgrade/checkVersion";
 import { createGoodsList } from "../theGoodList/goodsList";
 import { HomeModel } from "./homeModel";
 import { pictureOf, textOf } from "./homeRecords";
@@ -146,6 +146,7 @@ const createHomePage: PageFactory = (services, context) => {
     // The checker itself loads on the first check that can run, not with this screen.
     checkVersion: (byHand) => void checkVersion(services, byHand),
   });
+  prefetchVersionCheck(services);
   return { lifecycle: model, View: () => <HomeView model={model} Goods={goods.View} /> };
 };
 
