@@ -6,25 +6,24 @@
  * paint is measured as the goods list's is: from the album answer's last byte (Resource Timing
  * `responseEnd`) to the frame that first shows its records.
  */
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { type Browser, chromium } from "playwright-core";
-import { startSandbox } from "../sandbox/server";
-import type { StoredSession } from "../sandbox/testing/client";
-import { sandboxDeployment } from "../scripts/deployment";
-import { APP_STORAGE_PREFIX, chromiumPath, PHONE_VIEWPORT } from "../tests/e2e/harness";
-import { PAINT_PROBE } from "./content";
+import type { Browser } from "playwright-core";
 import {
-  buildApp,
-  CPU_SLOWDOWN,
+  answerToFrame,
   EMPTY_SELECTOR,
-  measurePaint,
+  FRAME_PAINT_PROBE,
+  launchBrowser,
   median,
-  RUNS,
+  newSession,
+  PHONE_SETUP,
+  painted,
+  phoneContext,
   type StaticSite,
-  serveFolder,
-} from "./startup";
+  seedStorage,
+  sessionStorageOf,
+  startBuiltApp,
+  throttle,
+} from "./browserBench";
+import { measurePaint, RUNS } from "./startup";
 
 const RECORDS = 999;
 const PAINT_TARGET_MS = 250;
@@ -44,7 +43,7 @@ async function paintTimes(
   storage: Record<string, string>,
   selectors: string[],
 ): Promise<number[]> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, locale: "zh-CN" });
+  const context = await phoneContext(browser);
   try {
     // A text, so that nothing the bench's own compiler adds to functions runs in the page.
     await context.addInitScript(`(() => {
@@ -63,8 +62,7 @@ async function paintTimes(
       requestAnimationFrame(frame);
     })();`);
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await throttle(page);
     await page.goto(url, { waitUntil: "commit" });
     await page.waitForFunction("window.__times && window.__times.every((t) => t > 0)", undefined, {
       timeout: 30_000,
@@ -84,52 +82,31 @@ async function answerToPaint(
   url: string,
   storage: Record<string, string>,
 ): Promise<number> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, locale: "zh-CN" });
+  const context = await phoneContext(browser);
   try {
     await context.addInitScript(`(() => {
       const pairs = ${JSON.stringify(storage)};
       for (const [key, value] of Object.entries(pairs)) window.localStorage.setItem(key, value);
       window.__paintSelectors = ${JSON.stringify([`${ALBUM} .album__entry`])};
     })();`);
-    await context.addInitScript(PAINT_PROBE);
+    await context.addInitScript(FRAME_PAINT_PROBE);
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    const painted = page.waitForEvent("console", {
-      predicate: (message) => message.text().startsWith("__paint"),
-      timeout: 60_000,
-    });
+    await throttle(page);
+    const paint = painted(page, 60_000);
     await page.goto(url, { waitUntil: "commit" });
-    await painted;
-    return await page.evaluate((listPath) => {
-      const w = window as unknown as { __paintMs: number; __domReadyMs: number };
-      const answers = performance
-        .getEntriesByType("resource")
-        .filter((entry) => entry.name.includes(listPath)) as PerformanceResourceTiming[];
-      if (answers.length === 0) throw new Error("no album list request was made");
-      const before = answers.filter((entry) => entry.responseEnd <= w.__domReadyMs);
-      const answer = before[before.length - 1] ?? answers[0];
-      return w.__paintMs - answer.responseEnd;
-    }, ALBUM_LIST_PATH);
+    await paint;
+    return (await answerToFrame(page, ALBUM_LIST_PATH, "album list")).paintMs;
   } finally {
     await context.close();
   }
 }
 
 export async function runAlbumBench(): Promise<void> {
-  const sandbox = await startSandbox({ apiPort: 0, webPort: 0, partnersPort: 0, quiet: true });
-  const emptyDir = mkdtempSync(path.join(tmpdir(), "ventoro-empty-"));
-  writeFileSync(path.join(emptyDir, "index.html"), "<!doctype html><p id=empty>空</p>");
-  const sites: StaticSite[] = [];
+  const built = await startBuiltApp("<!doctype html><p id=empty>空</p>");
+  const { sandbox, app } = built;
+  const empty = built.empty as StaticSite;
   let browser: Browser | undefined;
-  let outDir: string | undefined;
   try {
-    outDir = await buildApp(sandboxDeployment(sandbox.urls, sandbox.settings));
-    const app = await serveFolder(outDir);
-    sites.push(app);
-    const empty = await serveFolder(emptyDir);
-    sites.push(empty);
-    sandbox.allowOrigin(app.url);
     const post = async <T>(route: string, body: unknown): Promise<T> =>
       (await (
         await fetch(new URL(route, sandbox.urls.api), {
@@ -139,14 +116,12 @@ export async function runAlbumBench(): Promise<void> {
         })
       ).json()) as T;
     // Each start refreshes its token pair and retires the old one: every fresh load gets its own session.
-    const signedIn = async () => ({
-      [`${APP_STORAGE_PREFIX}userInfo`]: JSON.stringify(await post<StoredSession>("__sandbox/session", {})),
-    });
+    const signedIn = async () => sessionStorageOf(await newSession(sandbox));
     const { records } = (await (await fetch(new URL("__sandbox/photos", sandbox.urls.api))).json()) as {
       records: unknown[];
     };
     await post("__sandbox/photos/seed", { count: RECORDS - records.length });
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-first-run"] });
+    browser = await launchBrowser();
 
     const emptyMs: number[] = [];
     const homeMs: number[] = [];
@@ -167,13 +142,8 @@ export async function runAlbumBench(): Promise<void> {
     }
 
     // The page once the album is up: its elements, the rows drawn, the thumbnails asked for.
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, locale: "zh-CN" });
-    await context.addInitScript(
-      (pairs) => {
-        for (const [key, value] of Object.entries(pairs)) window.localStorage.setItem(key, value);
-      },
-      await signedIn(),
-    );
+    const context = await phoneContext(browser);
+    await seedStorage(context, await signedIn());
     const page = await context.newPage();
     await page.goto(`${app.url}${OPEN_ALBUM}`);
     await page.waitForSelector(`${ALBUM} [data-record]`);
@@ -201,7 +171,7 @@ export async function runAlbumBench(): Promise<void> {
     const opened = album - home;
     console.log("");
     console.log(
-      `History album, ${RECORDS} records, built app, Chromium at ${CPU_SLOWDOWN}× CPU slowdown, ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, median of ${RUNS} fresh loads each`,
+      `History album, ${RECORDS} records, built app, Chromium at ${PHONE_SETUP}, median of ${RUNS} fresh loads each`,
     );
     console.log(`${"empty static page (reference)".padEnd(44)} ${median(emptyMs).toFixed(0).padStart(5)} ms`);
     console.log(`${"home painted (start, signed in)".padEnd(44)} ${home.toFixed(0).padStart(5)} ms`);
@@ -223,10 +193,7 @@ export async function runAlbumBench(): Promise<void> {
     );
   } finally {
     await browser?.close().catch(() => {});
-    await Promise.all(sites.map((site) => site.close()));
-    await sandbox.close();
-    rmSync(emptyDir, { recursive: true, force: true });
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
+    await built.close();
   }
 }
 

@@ -8,24 +8,26 @@
  * - the requests of home's show: how many are under way before the first answer comes, and how
  *   many goods requests a show within the refresh interval sends.
  */
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { type Sandbox, startSandbox } from "../sandbox/server";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Sandbox } from "../sandbox/server";
 import type { StoredSession } from "../sandbox/testing/client";
-import { sandboxDeployment } from "../scripts/deployment";
-import { APP_STORAGE_PREFIX, chromiumPath, DEFAULT_POSITION, PHONE_VIEWPORT } from "../tests/e2e/harness";
+import { APP_STORAGE_PREFIX, DEFAULT_POSITION } from "../tests/e2e/harness";
 import {
-  buildApp,
-  CPU_SLOWDOWN,
+  answerToFrame,
+  EMPTY_PAGE,
   EMPTY_SELECTOR,
-  measurePaint,
+  FRAME_PAINT_PROBE,
+  launchBrowser,
   median,
-  RUNS,
+  PHONE_SETUP,
+  painted as paintReported,
+  phoneContext,
   type StaticSite,
-  serveFolder,
-} from "./startup";
+  startBuiltApp,
+  throttle,
+  vsEmptyLine,
+} from "./browserBench";
+import { measurePaint, RUNS } from "./startup";
 
 const HOME = 'section.page[data-route="pages/home/home"]';
 const LIST = `${HOME} .goods-list`;
@@ -36,38 +38,6 @@ const LONG_LIST = 999;
 const LIST_PAINT_TARGET_MS = 250;
 const DOM_NODES_TARGET = 500;
 const RELOAD_TARGET = 2;
-
-/** The empty page the reload is held against: one line of text, the least a page can show. */
-const EMPTY_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />
-<meta name="viewport" content="width=device-width, initial-scale=1" /><title>empty</title></head>
-<body><p id="empty">空</p></body></html>`;
-
-/**
- * In the page from its first byte: once every selector of `window.__paintSelectors` matches a
- * shown element, the next animation frame paints them and a message posted from there runs right
- * after it; that time (ms since navigation start) goes to `window.__paintMs` and the console.
- */
-export const PAINT_PROBE = `(() => {
-  const shown = (selector) => {
-    const el = document.querySelector(selector);
-    return !!el && el.getClientRects().length > 0;
-  };
-  const check = () => {
-    if (!window.__paintSelectors.every(shown)) return;
-    observer.disconnect();
-    window.__domReadyMs = performance.now();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        window.__paintMs = performance.now();
-        console.debug("__paint", window.__paintMs);
-      };
-      channel.port2.postMessage(0);
-    });
-  };
-  const observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true, attributes: true });
-})();`;
 
 interface Scene {
   browser: Browser;
@@ -97,10 +67,7 @@ async function signedInPhone(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const session = (await control(scene.sandbox, "POST", "__sandbox/session", {})) as StoredSession;
   await control(scene.sandbox, "POST", "__sandbox/popups/read", {});
-  const context = await scene.browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    hasTouch: true,
-    locale: "zh-CN",
+  const context = await phoneContext(scene.browser, {
     geolocation: DEFAULT_POSITION,
     permissions: ["geolocation"],
   });
@@ -112,20 +79,13 @@ async function signedInPhone(
     },
     { key: `${APP_STORAGE_PREFIX}userInfo`, value: JSON.stringify(session), selectors },
   );
-  await context.addInitScript(PAINT_PROBE);
+  await context.addInitScript(FRAME_PAINT_PROBE);
   const page = await context.newPage();
-  if (!fullSpeed) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  }
+  if (!fullSpeed) await throttle(page);
   return { context, page };
 }
 
-const painted = (page: Page) =>
-  page.waitForEvent("console", {
-    predicate: (message) => message.text().startsWith("__paint"),
-    timeout: 60_000,
-  });
+const painted = (page: Page) => paintReported(page, 60_000);
 
 interface ListRun {
   /** From the goods answer's last byte to the frame that first shows its cards. */
@@ -159,17 +119,8 @@ async function measureLongList(scene: Scene): Promise<ListRun> {
     const paint = painted(page);
     await page.goto(scene.appUrl, { waitUntil: "commit" });
     await paint;
-    const timing = await page.evaluate((goodsPath) => {
-      const w = window as unknown as { __paintMs: number; __domReadyMs: number };
-      const answers = performance
-        .getEntriesByType("resource")
-        .filter((entry) => entry.name.includes(goodsPath)) as PerformanceResourceTiming[];
-      if (answers.length === 0) throw new Error("no goods request was made");
-      // The answer that brought the cards: the last to end before they were drawn.
-      const before = answers.filter((entry) => entry.responseEnd <= w.__domReadyMs);
-      const answer = before[before.length - 1] ?? answers[0];
-      return { paintMs: w.__paintMs - answer.responseEnd, domMs: w.__domReadyMs - answer.responseEnd };
-    }, GOODS_PATH);
+    // The answer that brought the cards: the last to end before they were drawn.
+    const timing = await answerToFrame(page, GOODS_PATH, "goods");
     // The whole list is in the model once the tip below it says so.
     await page.waitForFunction(
       (list) => document.querySelector(`${list} .goods-list__tip`)?.textContent === "没有更多啦",
@@ -303,20 +254,12 @@ async function measureShow(scene: Scene): Promise<ShowRun> {
 const pad = (name: string) => name.padEnd(44);
 
 export async function runContentBench(): Promise<void> {
-  const sandbox = await startSandbox({ apiPort: 0, webPort: 0, partnersPort: 0, quiet: true });
-  const emptyDir = mkdtempSync(path.join(tmpdir(), "ventoro-empty-"));
-  writeFileSync(path.join(emptyDir, "index.html"), EMPTY_PAGE);
-  const sites: StaticSite[] = [];
+  const built = await startBuiltApp(EMPTY_PAGE);
+  const { sandbox, app: appSite } = built;
+  const emptySite = built.empty as StaticSite;
   let browser: Browser | undefined;
-  let outDir: string | undefined;
   try {
-    outDir = await buildApp(sandboxDeployment(sandbox.urls, sandbox.settings));
-    const appSite = await serveFolder(outDir);
-    sites.push(appSite);
-    sandbox.allowOrigin(appSite.url);
-    const emptySite = await serveFolder(emptyDir);
-    sites.push(emptySite);
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-first-run"] });
+    browser = await launchBrowser();
     const scene: Scene = { browser, sandbox, appUrl: appSite.url, emptyUrl: emptySite.url };
 
     // (a) The long list: every offer in the first page's answer.
@@ -341,9 +284,7 @@ export async function runContentBench(): Promise<void> {
     const most = (values: number[]) => Math.max(...values);
     const m = (pick: (run: ListRun) => number) => median(lists.map(pick));
     console.log("");
-    console.log(
-      `Home and goods list, built app, Chromium at ${CPU_SLOWDOWN}× CPU slowdown, ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, median of ${RUNS} runs`,
-    );
+    console.log(`Home and goods list, built app, Chromium at ${PHONE_SETUP}, median of ${RUNS} runs`);
     console.log(
       `${pad(`list first paint, ${LONG_LIST} offers in one answer`)} ${m((r) => r.paintMs)
         .toFixed(0)
@@ -378,9 +319,7 @@ export async function runContentBench(): Promise<void> {
     );
     const reloadMs = median(reloads);
     const emptyMs = median(empties);
-    console.log(
-      `${pad("signed-in reload: entrances and offers")} ${reloadMs.toFixed(0).padStart(5)} ms vs empty ${emptyMs.toFixed(0).padStart(4)} ms: ${(reloadMs / emptyMs).toFixed(2)}×  (target ≤ ${RELOAD_TARGET}×)`,
-    );
+    console.log(vsEmptyLine("signed-in reload: entrances and offers", 44, reloadMs, emptyMs, RELOAD_TARGET));
     const together = show.sent.filter((name) => name !== GOODS).length;
     console.log(
       `${pad("show: requests sent before the first answer")} ${show.beforeFirstAnswer} of ${show.sent.length}  (target: all ${together} but the goods request, which waits for its position fix): ${show.sent.join(" ")}`,
@@ -393,10 +332,7 @@ export async function runContentBench(): Promise<void> {
     );
   } finally {
     await browser?.close().catch(() => {});
-    await Promise.all(sites.map((site) => site.close()));
-    await sandbox.close();
-    rmSync(emptyDir, { recursive: true, force: true });
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
+    await built.close();
   }
 }
 

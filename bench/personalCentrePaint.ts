@@ -10,10 +10,18 @@ import { chromium, type Page } from "playwright-core";
 import { build, preview } from "vite";
 import { startSandbox } from "../sandbox/server";
 import { sandboxDeployment } from "../scripts/deployment";
-import { APP_STORAGE_PREFIX, chromiumPath, PHONE_VIEWPORT } from "../tests/e2e/harness";
+import { chromiumPath } from "../tests/e2e/harness";
+import {
+  median,
+  newSession,
+  PHONE_SETUP,
+  phoneContext,
+  seedStorage,
+  sessionStorageOf,
+  throttle,
+} from "./browserBench";
 
 const ROUNDS = 7;
-const CPU_SLOWDOWN = 4;
 const root = path.resolve(import.meta.dirname, "..");
 
 const EMPTY_PAGE =
@@ -29,8 +37,6 @@ function paintWhen(ready: string): string {
     check();
   })`;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   const sandbox = await startSandbox({ apiPort: 0, webPort: 0, partnersPort: 0, quiet: true });
@@ -53,10 +59,9 @@ async function main(): Promise<void> {
     sandbox.allowOrigin(app);
 
     const fresh = async (): Promise<Page> => {
-      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, locale: "zh-CN" });
+      const context = await phoneContext(browser);
       const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+      await throttle(page);
       return page;
     };
 
@@ -85,12 +90,7 @@ async function main(): Promise<void> {
       await signedOut.context().close();
 
       const signedIn = await fresh();
-      const response = await fetch(`${sandbox.urls.api}__sandbox/session`, { method: "POST", body: "{}" });
-      const session = await response.json();
-      await signedIn.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [
-        `${APP_STORAGE_PREFIX}userInfo`,
-        JSON.stringify(session),
-      ] as const);
+      await seedStorage(signedIn, sessionStorageOf(await newSession(sandbox)));
       await signedIn.goto(app);
       // Home has checked the session and shows the tab bar.
       await signedIn.waitForSelector('section.page[data-route="pages/home/home"]:not([hidden])');
@@ -117,9 +117,7 @@ async function main(): Promise<void> {
     const c = median(centre);
     const f = median(filled);
     console.log("");
-    console.log(
-      `First paints, production build, ${CPU_SLOWDOWN}× CPU slowdown, ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}; median of ${ROUNDS} fresh loads`,
-    );
+    console.log(`First paints, production build, ${PHONE_SETUP}; median of ${ROUNDS} fresh loads`);
     console.log(`${"empty static page (reference)".padEnd(48)} ${e.toFixed(0).padStart(6)} ms`);
     console.log(
       `${"login screen, from navigation".padEnd(48)} ${l.toFixed(0).padStart(6)} ms   ratio to empty page ${(l / e).toFixed(2)}`,

@@ -6,6 +6,7 @@
 import { createHash } from "node:crypto";
 import { createParamHeader } from "../src/config/paramHeader";
 import { md5Hex, serializeSignedEnvelope } from "../src/net/envelope";
+import { median } from "./browserBench";
 
 const PLACEHOLDER = "PENDING";
 const ROUNDS = 9;
@@ -70,11 +71,6 @@ function rate(work: Work, ms: number): number {
   }
   if (sink === -1) console.log(sink);
   return ops / (Number(now - start) / 1e9);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function measure(name: string, work: Work) {

@@ -4,84 +4,27 @@
  * medians compared as a ratio. Also the gzip size of the JS and CSS that a start loads before its
  * first screen is painted.
  */
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
-import { type Browser, chromium } from "playwright-core";
-import { build } from "vite";
-import { startSandbox } from "../sandbox/server";
-import type { StoredSession } from "../sandbox/testing/client";
-import { sandboxDeployment } from "../scripts/deployment";
-import { APP_STORAGE_PREFIX, chromiumPath, PHONE_VIEWPORT } from "../tests/e2e/harness";
+import type { Browser } from "playwright-core";
+import {
+  EMPTY_PAGE,
+  EMPTY_SELECTOR,
+  launchBrowser,
+  median,
+  newSession,
+  PHONE_SETUP,
+  painted as paintReported,
+  phoneContext,
+  type StaticSite,
+  sessionStorageOf,
+  startBuiltApp,
+  throttle,
+  vsEmptyLine,
+} from "./browserBench";
 
-const root = path.resolve(import.meta.dirname, "..");
-export const CPU_SLOWDOWN = 4;
 export const RUNS = 9;
-/** A server of this bench stops by itself after this long, whatever happens to the run. */
-const SERVER_LIFETIME_MS = 10 * 60_000;
-
-/** What the empty page paints: one line of text, the least a page can show. */
-const EMPTY_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />
-<meta name="viewport" content="width=device-width, initial-scale=1" /><title>empty</title></head>
-<body><p id="empty">空</p></body></html>`;
-export const EMPTY_SELECTOR = "#empty";
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".json": "application/json",
-  ".wasm": "application/wasm",
-};
-
-export interface StaticSite {
-  url: string;
-  dir: string;
-  close(): Promise<void>;
-}
-
-/** Serves `dir` on 127.0.0.1; an unknown path gets index.html, as a single-page app wants. */
-export async function serveFolder(dir: string): Promise<StaticSite> {
-  const server: Server = createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
-    let file = path.join(dir, path.normalize(pathname));
-    if (!file.startsWith(dir) || !isFile(file)) file = path.join(dir, "index.html");
-    // As a static host serves a build: the page is checked at every start, the hashed assets
-    // are kept for good.
-    const hashed = pathname.startsWith("/assets/");
-    response.writeHead(200, {
-      "content-type": TYPES[path.extname(file)] ?? "application/octet-stream",
-      "cache-control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
-    });
-    response.end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const stop = setTimeout(() => server.close(), SERVER_LIFETIME_MS);
-  stop.unref();
-  const address = server.address();
-  if (!address || typeof address === "string") throw new Error("the static server has no port");
-  return {
-    url: `http://127.0.0.1:${address.port}/`,
-    dir,
-    close: () =>
-      new Promise<void>((resolve) => {
-        clearTimeout(stop);
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
-
-function isFile(file: string): boolean {
-  try {
-    return statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
 
 export interface PaintRun {
   /** Milliseconds from the navigation's start to the frame that first shows the selector's content. */
@@ -140,7 +83,7 @@ const PAINT_PROBE = `(() => {
 /** One fresh browser context (empty cache and storage), slowed down, one measured start. */
 export async function measurePaint(browser: Browser, options: PaintOptions): Promise<PaintRun> {
   const storage = typeof options.storage === "function" ? await options.storage() : (options.storage ?? {});
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, locale: "zh-CN" });
+  const context = await phoneContext(browser);
   try {
     await context.addInitScript(
       ({ selector, storage }) => {
@@ -155,13 +98,8 @@ export async function measurePaint(browser: Browser, options: PaintOptions): Pro
     );
     await context.addInitScript(PAINT_PROBE);
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    const painted = () =>
-      page.waitForEvent("console", {
-        predicate: (message) => message.text().startsWith("__paint"),
-        timeout: 30_000,
-      });
+    await throttle(page);
+    const painted = () => paintReported(page, 30_000);
     let paint = painted();
     await page.goto(options.url, { waitUntil: "commit" });
     let stored = storage;
@@ -198,12 +136,6 @@ export async function measurePaint(browser: Browser, options: PaintOptions): Pro
   } finally {
     await context.close();
   }
-}
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 export interface PaintRatio {
@@ -252,25 +184,6 @@ export function gzipBytes(dir: string, paths: string[]): number {
   );
 }
 
-/** Builds the app for `deployment` into a fresh temporary folder. */
-export async function buildApp(deployment: unknown): Promise<string> {
-  const outDir = mkdtempSync(path.join(tmpdir(), "ventoro-bench-"));
-  const before = process.env.VENTORO_DEPLOYMENT;
-  process.env.VENTORO_DEPLOYMENT = JSON.stringify(deployment);
-  try {
-    await build({
-      root,
-      configFile: path.join(root, "vite.config.ts"),
-      logLevel: "silent",
-      build: { outDir, emptyOutDir: true, sourcemap: false },
-    });
-  } finally {
-    if (before === undefined) delete process.env.VENTORO_DEPLOYMENT;
-    else process.env.VENTORO_DEPLOYMENT = before;
-  }
-  return outDir;
-}
-
 const LOGIN_BUTTON = 'section.page[data-route="pages/login/login"]:not([hidden]) .login__submit';
 /** Home's content as far as it is built; a figure for a later part of it is one more line here. */
 const HOME_CONTENT = 'section.page[data-route="pages/home/home"]:not([hidden]) .home';
@@ -288,34 +201,15 @@ const PAINT_TARGET = 1.8;
 const FIRST_SCREEN_TARGET_BYTES = 40 * 1024;
 
 export async function runStartupBench(): Promise<void> {
-  const sandbox = await startSandbox({ apiPort: 0, webPort: 0, partnersPort: 0, quiet: true });
-  const emptyDir = mkdtempSync(path.join(tmpdir(), "ventoro-empty-"));
-  writeFileSync(path.join(emptyDir, "index.html"), EMPTY_PAGE);
-  const sites: StaticSite[] = [];
+  const built = await startBuiltApp(EMPTY_PAGE);
+  const { sandbox, app: appSite } = built;
+  const emptySite = built.empty as StaticSite;
   let browser: Browser | undefined;
-  let outDir: string | undefined;
   try {
-    outDir = await buildApp(sandboxDeployment(sandbox.urls, sandbox.settings));
-    const appSite = await serveFolder(outDir);
-    sites.push(appSite);
-    // The sandbox answers only the app's origins: without this every call of the build fails
-    // (a reload would then measure a refused session, not a start).
-    sandbox.allowOrigin(appSite.url);
-    const emptySite = await serveFolder(emptyDir);
-    sites.push(emptySite);
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-first-run"] });
+    browser = await launchBrowser();
 
     const signedOut = await paintRatio(browser, emptySite.url, { url: appSite.url, selector: LOGIN_BUTTON });
-    const storage = async () => {
-      const session = (await (
-        await fetch(new URL("__sandbox/session", sandbox.urls.api), {
-          method: "POST",
-          headers: { "content-type": "application/json" },
-          body: "{}",
-        })
-      ).json()) as StoredSession;
-      return { [`${APP_STORAGE_PREFIX}userInfo`]: JSON.stringify(session) };
-    };
+    const storage = async () => sessionStorageOf(await newSession(sandbox));
     const signedIn = [];
     for (const figure of HOME_FIGURES) {
       signedIn.push({
@@ -329,16 +223,14 @@ export async function runStartupBench(): Promise<void> {
         }),
       });
     }
-    const firstScreenBytes = gzipBytes(outDir, signedOut.assets);
+    const firstScreenBytes = gzipBytes(appSite.dir, signedOut.assets);
 
     console.log("");
     console.log(
-      `Start-up, built app, Chromium at ${CPU_SLOWDOWN}× CPU slowdown, ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, median of ${RUNS} runs each, interleaved with an empty page`,
+      `Start-up, built app, Chromium at ${PHONE_SETUP}, median of ${RUNS} runs each, interleaved with an empty page`,
     );
     const row = (name: string, r: PaintRatio) =>
-      console.log(
-        `${name.padEnd(40)} ${r.appMs.toFixed(0).padStart(5)} ms vs empty ${r.emptyMs.toFixed(0).padStart(4)} ms: ${r.ratio.toFixed(2)}×  (target ≤ ${PAINT_TARGET}×)`,
-      );
+      console.log(vsEmptyLine(name, 40, r.appMs, r.emptyMs, PAINT_TARGET));
     row("signed-out start: login button", signedOut);
     for (const { name, result } of signedIn) row(name, result);
     console.log(
@@ -346,9 +238,6 @@ export async function runStartupBench(): Promise<void> {
     );
   } finally {
     await browser?.close().catch(() => {});
-    await Promise.all(sites.map((site) => site.close()));
-    await sandbox.close();
-    rmSync(emptyDir, { recursive: true, force: true });
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
+    await built.close();
   }
 }

@@ -6,13 +6,19 @@
  * the same browser: the bare cost of the same steps without the app (grab a frame, draw it at the
  * photo's size, encode one JPEG, decode and paint it).
  */
-import { rmSync } from "node:fs";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { startSandbox } from "../sandbox/server";
-import type { StoredSession } from "../sandbox/testing/client";
-import { sandboxDeployment } from "../scripts/deployment";
-import { APP_STORAGE_PREFIX, chromiumPath, DEFAULT_POSITION, PHONE_VIEWPORT } from "../tests/e2e/harness";
-import { buildApp, CPU_SLOWDOWN, median, type StaticSite, serveFolder } from "./startup";
+import type { Browser, Page } from "playwright-core";
+import { DEFAULT_POSITION } from "../tests/e2e/harness";
+import {
+  launchBrowser,
+  median,
+  newSession,
+  PHONE_SETUP,
+  phoneContext,
+  seedStorage,
+  sessionStorageOf,
+  startBuiltApp,
+  throttle,
+} from "./browserBench";
 
 const RUNS = 7;
 const TARGET_MS = 1000;
@@ -21,26 +27,14 @@ const HANDOFF_MARK = "watermark-photo-handed";
 const FRAME = { width: 1920, height: 1080 };
 
 async function freshPage(browser: Browser, storage?: Record<string, string>): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    hasTouch: true,
-    locale: "zh-CN",
+  const context = await phoneContext(browser, {
     geolocation: DEFAULT_POSITION,
     permissions: ["geolocation", "camera"],
   });
   // tsx names the functions it compiles through a helper the page does not have.
   await context.addInitScript({ content: "window.__name = (f) => f;" });
-  if (storage) {
-    await context.addInitScript((entries) => {
-      for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
-    }, storage);
-  }
+  if (storage) await seedStorage(context, storage);
   return context.newPage();
-}
-
-async function throttle(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 }
 
 /** One shutter-to-photo run in the app; the figure and the frame size the camera gave. */
@@ -129,27 +123,12 @@ async function bareRun(browser: Browser, emptyUrl: string, size: { width: number
 }
 
 export async function runWatermarkBench(): Promise<void> {
-  const sandbox = await startSandbox({ apiPort: 0, webPort: 0, partnersPort: 0, quiet: true });
-  const sites: StaticSite[] = [];
+  const built = await startBuiltApp();
+  const { sandbox, app: appSite } = built;
   let browser: Browser | undefined;
-  let outDir: string | undefined;
   try {
-    outDir = await buildApp(sandboxDeployment(sandbox.urls, sandbox.settings));
-    const appSite = await serveFolder(outDir);
-    sites.push(appSite);
-    sandbox.allowOrigin(appSite.url);
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ["--no-first-run", "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
-    });
-    const session = (await (
-      await fetch(new URL("__sandbox/session", sandbox.urls.api), {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: "{}",
-      })
-    ).json()) as StoredSession;
-    const storage = { [`${APP_STORAGE_PREFIX}userInfo`]: JSON.stringify(session) };
+    browser = await launchBrowser(["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"]);
+    const storage = sessionStorageOf(await newSession(sandbox));
     const app: number[] = [];
     const handed: number[] = [];
     const bare: number[] = [];
@@ -164,7 +143,7 @@ export async function runWatermarkBench(): Promise<void> {
     const photo = last?.photo;
     console.log("");
     console.log(
-      `Watermark camera, built app, Chromium at ${CPU_SLOWDOWN}× CPU slowdown, ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, camera frame ${source?.width}×${source?.height}, photo ${photo?.width}×${photo?.height} (${((photo?.bytes ?? 0) / 1024).toFixed(0)} KB JPEG), median of ${RUNS}`,
+      `Watermark camera, built app, Chromium at ${PHONE_SETUP}, camera frame ${source?.width}×${source?.height}, photo ${photo?.width}×${photo?.height} (${((photo?.bytes ?? 0) / 1024).toFixed(0)} KB JPEG), median of ${RUNS}`,
     );
     const appMs = median(app);
     const bareMs = median(bare);
@@ -176,8 +155,6 @@ export async function runWatermarkBench(): Promise<void> {
     );
   } finally {
     await browser?.close().catch(() => {});
-    await Promise.all(sites.map((site) => site.close()));
-    await sandbox.close();
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
+    await built.close();
   }
 }

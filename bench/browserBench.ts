@@ -1,0 +1,267 @@
+/**
+ * What the browser benches share: the slowed-down phone they measure on, the built app served
+ * beside the sandbox, a signed-in driver's stored session, the in-page probe that times a frame,
+ * medians and the lines they print.
+ */
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from "playwright-core";
+import { build } from "vite";
+import { type Sandbox, startSandbox } from "../sandbox/server";
+import type { StoredSession } from "../sandbox/testing/client";
+import { sandboxDeployment } from "../scripts/deployment";
+import { APP_STORAGE_PREFIX, chromiumPath, PHONE_VIEWPORT } from "../tests/e2e/harness";
+
+const root = path.resolve(import.meta.dirname, "..");
+export const CPU_SLOWDOWN = 4;
+/** A server of a bench stops by itself after this long, whatever happens to the run. */
+const SERVER_LIFETIME_MS = 10 * 60_000;
+
+/** The phone every browser figure is measured on, as its heading states it. */
+export const PHONE_SETUP = `${CPU_SLOWDOWN}× CPU slowdown, ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}`;
+
+/** What the empty page paints: one line of text, the least a page can show. */
+export const EMPTY_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" /><title>empty</title></head>
+<body><p id="empty">空</p></body></html>`;
+export const EMPTY_SELECTOR = "#empty";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".json": "application/json",
+  ".wasm": "application/wasm",
+};
+
+export interface StaticSite {
+  url: string;
+  dir: string;
+  close(): Promise<void>;
+}
+
+/** Serves `dir` on 127.0.0.1; an unknown path gets index.html, as a single-page app wants. */
+export async function serveFolder(dir: string): Promise<StaticSite> {
+  const server: Server = createServer((request, response) => {
+    const pathname = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
+    let file = path.join(dir, path.normalize(pathname));
+    if (!file.startsWith(dir) || !isFile(file)) file = path.join(dir, "index.html");
+    // As a static host serves a build: the page is checked at every start, the hashed assets
+    // are kept for good.
+    const hashed = pathname.startsWith("/assets/");
+    response.writeHead(200, {
+      "content-type": TYPES[path.extname(file)] ?? "application/octet-stream",
+      "cache-control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
+    });
+    response.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const stop = setTimeout(() => server.close(), SERVER_LIFETIME_MS);
+  stop.unref();
+  const address = server.address();
+  if (!address || typeof address === "string") throw new Error("the static server has no port");
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    dir,
+    close: () =>
+      new Promise<void>((resolve) => {
+        clearTimeout(stop);
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+function isFile(file: string): boolean {
+  try {
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Builds the app for `deployment` into a fresh temporary folder. */
+export async function buildApp(deployment: unknown): Promise<string> {
+  const outDir = mkdtempSync(path.join(tmpdir(), "ventoro-bench-"));
+  const before = process.env.VENTORO_DEPLOYMENT;
+  process.env.VENTORO_DEPLOYMENT = JSON.stringify(deployment);
+  try {
+    await build({
+      root,
+      configFile: path.join(root, "vite.config.ts"),
+      logLevel: "silent",
+      build: { outDir, emptyOutDir: true, sourcemap: false },
+    });
+  } finally {
+    if (before === undefined) delete process.env.VENTORO_DEPLOYMENT;
+    else process.env.VENTORO_DEPLOYMENT = before;
+  }
+  return outDir;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: ["--no-first-run", ...extraArgs] });
+}
+
+/** A fresh phone-sized context: empty cache and storage. */
+export function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, locale: "zh-CN", ...options });
+}
+
+/** Slows the page's CPU down as a mid-range phone's. */
+export async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+}
+
+/** Puts the pairs into localStorage before every document's own scripts run. */
+export async function seedStorage(
+  target: BrowserContext | Page,
+  pairs: Record<string, string>,
+): Promise<void> {
+  await target.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
+  }, pairs);
+}
+
+/** A new signed-in driver's session from the sandbox (each start retires the pair it refreshes). */
+export async function newSession(sandbox: Sandbox): Promise<StoredSession> {
+  const response = await fetch(new URL("__sandbox/session", sandbox.urls.api), {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: "{}",
+  });
+  return (await response.json()) as StoredSession;
+}
+
+/** The storage the app keeps a signed-in driver's session under. */
+export function sessionStorageOf(session: StoredSession): Record<string, string> {
+  return { [`${APP_STORAGE_PREFIX}userInfo`]: JSON.stringify(session) };
+}
+
+/**
+ * In the page from its first byte: once every selector of `window.__paintSelectors` matches a
+ * shown element, the next animation frame paints them and a message posted from there runs right
+ * after it; that time (ms since navigation start) goes to `window.__paintMs` and the console.
+ */
+export const FRAME_PAINT_PROBE = `(() => {
+  const shown = (selector) => {
+    const el = document.querySelector(selector);
+    return !!el && el.getClientRects().length > 0;
+  };
+  const check = () => {
+    if (!window.__paintSelectors.every(shown)) return;
+    observer.disconnect();
+    window.__domReadyMs = performance.now();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        window.__paintMs = performance.now();
+        console.debug("__paint", window.__paintMs);
+      };
+      channel.port2.postMessage(0);
+    });
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+})();`;
+
+/** Resolves when a paint probe of the page reports its frame. */
+export function painted(page: Page, timeout: number) {
+  return page.waitForEvent("console", {
+    predicate: (message) => message.text().startsWith("__paint"),
+    timeout,
+  });
+}
+
+/**
+ * After `FRAME_PAINT_PROBE` has reported: from the end of the answer whose address contains
+ * `answerPath` (the last one to end before the selectors matched) to that frame, and to the moment
+ * they matched.
+ */
+export function answerToFrame(page: Page, answerPath: string, what: string) {
+  return page.evaluate(
+    ({ answerPath, what }) => {
+      const w = window as unknown as { __paintMs: number; __domReadyMs: number };
+      const answers = performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.name.includes(answerPath)) as PerformanceResourceTiming[];
+      if (answers.length === 0) throw new Error(`no ${what} request was made`);
+      const before = answers.filter((entry) => entry.responseEnd <= w.__domReadyMs);
+      const answer = before[before.length - 1] ?? answers[0];
+      return { paintMs: w.__paintMs - answer.responseEnd, domMs: w.__domReadyMs - answer.responseEnd };
+    },
+    { answerPath, what },
+  );
+}
+
+/** `name  1234 ms vs empty  567 ms: 2.18×  (target ≤ 1.8×)`, the name padded to `width`. */
+export function vsEmptyLine(
+  name: string,
+  width: number,
+  ms: number,
+  emptyMs: number,
+  target: number,
+): string {
+  return `${name.padEnd(width)} ${ms.toFixed(0).padStart(5)} ms vs empty ${emptyMs.toFixed(0).padStart(4)} ms: ${(ms / emptyMs).toFixed(2)}×  (target ≤ ${target}×)`;
+}
+
+export interface BuiltApp {
+  sandbox: Sandbox;
+  /** The built app's folder and address. */
+  app: StaticSite;
+  /** The empty reference page, when one was asked for. */
+  empty?: StaticSite;
+  close(): Promise<void>;
+}
+
+/**
+ * A sandbox on free ports, the app built against it and served from 127.0.0.1, and, with
+ * `emptyPage`, that page served from a second origin as the reference.
+ */
+export async function startBuiltApp(emptyPage?: string): Promise<BuiltApp> {
+  const sandbox = await startSandbox({ apiPort: 0, webPort: 0, partnersPort: 0, quiet: true });
+  const sites: StaticSite[] = [];
+  let emptyDir: string | undefined;
+  let outDir: string | undefined;
+  const close = async () => {
+    await Promise.all(sites.map((site) => site.close()));
+    await sandbox.close();
+    if (emptyDir) rmSync(emptyDir, { recursive: true, force: true });
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  };
+  try {
+    outDir = await buildApp(sandboxDeployment(sandbox.urls, sandbox.settings));
+    const app = await serveFolder(outDir);
+    sites.push(app);
+    // The sandbox answers only the app's origins: without this every call of the build fails
+    // (a reload would then measure a refused session, not a start).
+    sandbox.allowOrigin(app.url);
+    let empty: StaticSite | undefined;
+    if (emptyPage !== undefined) {
+      emptyDir = mkdtempSync(path.join(tmpdir(), "ventoro-empty-"));
+      writeFileSync(path.join(emptyDir, "index.html"), emptyPage);
+      empty = await serveFolder(emptyDir);
+      sites.push(empty);
+    }
+    return { sandbox, app, empty, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
