@@ -4,6 +4,7 @@ import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { chosenDeployment, chosenDevice } from "./scripts/deployment.ts";
 import { firstScreenPreload } from "./scripts/firstScreenPreload.ts";
+import { signedOutShell } from "./scripts/signedOutShell.ts";
 import { sourceMapsAside } from "./scripts/sourceMapsAside.ts";
 import { parseDeployment } from "./src/config/deployment.ts";
 import { APP_PREFIX } from "./src/platform/web/webStorage.ts";
@@ -41,6 +42,12 @@ export default defineConfig(({ mode }) => ({
       },
       import.meta.dirname,
     ),
+    // The login screen's first frame, drawn before the code runs when no session is stored.
+    signedOutShell({
+      sessionKey: `${APP_PREFIX}${storageKeys.userInfo}`,
+      sessionMember: "tokenId",
+      markupFile: path.join(import.meta.dirname, "src/pages/login/loginShell.html"),
+    }),
   ],
   define: {
     // Checked here too, so a broken config stops the build or the dev server with its message.

@@ -22,7 +22,9 @@ interface ChunkLike {
  * The first screen's code is a chunk of its own that the entry asks for once it has run; a small
  * script in the page starts fetching it (its scripts and sheets) beside the entry instead, so the
  * start does not wait one round trip more. Which screen comes first depends on a stored session,
- * so the script reads the same key the start does.
+ * so the script reads the same key the start does. A signed-out start draws the login screen's first
+ * frame from static markup before the code runs, so its sheets are applied (holding the first paint)
+ * rather than only fetched.
  */
 export function firstScreenPreload(screens: FirstScreens, root: string): Plugin {
   return {
@@ -60,7 +62,7 @@ export function firstScreenPreload(screens: FirstScreens, root: string): Plugin 
           screens.sessionKey,
         )})||"null");s=!!(v&&v[${JSON.stringify(screens.sessionMember)}])}catch(e){}var f=${JSON.stringify(
           lists,
-        )}[s?"in":"out"];f.scripts.forEach(function(n){a("modulepreload",n)});f.sheets.forEach(function(n){a("preload",n,"style")});function a(r,n,t){var l=document.createElement("link");l.rel=r;l.href="/"+n;if(t){l.as=t;l.crossOrigin=""}document.head.appendChild(l)}})()`;
+        )}[s?"in":"out"];f.scripts.forEach(function(n){a("modulepreload",n)});f.sheets.forEach(function(n){s?a("preload",n,"style"):a("stylesheet",n)});function a(r,n,t){var l=document.createElement("link");l.rel=r;l.href="/"+n;if(t){l.as=t;l.crossOrigin=""}else if(r==="stylesheet")l.setAttribute("blocking","render");document.head.appendChild(l)}})()`;
         return [{ tag: "script", children: script, injectTo: "head" }];
       },
     },
