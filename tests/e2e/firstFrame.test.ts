@@ -1,7 +1,7 @@
 import { rmSync } from "node:fs";
 import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { buildApp, type StaticSite, serveFolder } from "../../bench/startup";
+import { buildApp, type StaticSite, serveFolder } from "../../bench/browserBench";
 import { startSandbox } from "../../sandbox/server";
 import { sandboxDeployment } from "../../scripts/deployment";
 import { APP_STORAGE_PREFIX, chromiumPath, PHONE_VIEWPORT } from "./harness";
