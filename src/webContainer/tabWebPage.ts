@@ -8,11 +8,10 @@ import type { ScreensPort } from "../platform/screens";
 import type { HostedWebView, PageCall, WebViewPort } from "../platform/webView";
 import type { EventBus, HostedPageMessage } from "../shell/eventChannel";
 import type { Lazy } from "../shell/lazy";
-import { errorForLog } from "../shell/logSafe";
 import type { SharedStore } from "../shell/sharedStore";
-import { answerText, commandData } from "./bridgeMessage";
+import { commandData } from "./bridgeMessage";
 import { type Grant, grantsTable } from "./grants";
-import { grantedRequest } from "./hostedRequest";
+import { forwardToBridge, grantedRequest } from "./hostedRequest";
 import type { NativeBridge } from "./nativeBridge";
 import { NavBarTitle } from "./navBar";
 import { userAgentFor } from "./userAgent";
@@ -322,7 +321,7 @@ export class TabWebPageModel implements PageLifecycle {
       if (!view) return;
       const request = grantedRequest(message, view.key, this.deps.grants, { keyInData: false });
       if (!request) return;
-      const { key, data, id, origin } = request;
+      const { key, data } = request;
       if (key === "lifeInit" || key === "closeLifeInit") {
         this.noticesOn = key === "lifeInit";
         return;
@@ -332,15 +331,7 @@ export class TabWebPageModel implements PageLifecycle {
         const shareInfo = commandData(data)?.shareInfo;
         if (isRecord(shareInfo) && shareInfo.show === true) this.share.value = true;
       }
-      void this.deps.bridge().then(
-        (bridge) =>
-          bridge.runNativeCommand(key, data, (value) =>
-            view
-              .callPage({ call: "receiveAppData", answer: answerText(id, value) }, origin)
-              .catch(() => undefined),
-          ),
-        (error: unknown) => console.warn("bridge not built", errorForLog(error)),
-      );
+      forwardToBridge(this.deps.bridge, view, request);
     } catch (error) {
       console.warn("hosted page message dropped", error);
     }

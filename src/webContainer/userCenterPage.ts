@@ -10,10 +10,8 @@ import { storageKeys } from "../session/storageKeys";
 import type { SessionStore } from "../session/userInfo";
 import type { EventBus, HostedPageMessage } from "../shell/eventChannel";
 import type { Lazy } from "../shell/lazy";
-import { errorForLog } from "../shell/logSafe";
-import { answerText } from "./bridgeMessage";
 import { type Grant, grantsTable } from "./grants";
-import { grantedRequest } from "./hostedRequest";
+import { forwardToBridge, grantedRequest } from "./hostedRequest";
 import type { NativeBridge } from "./nativeBridge";
 import { userAgentFor } from "./userAgent";
 import { HOME_TAB, WEB_VIEW_ID } from "./webPageModel";
@@ -150,7 +148,7 @@ export class UserCenterPageModel implements PageLifecycle {
       if (!view) return;
       const request = grantedRequest(message, view.key, this.deps.grants, { keyInData: false });
       if (!request) return;
-      const { key, data, id, origin } = request;
+      const { key } = request;
       if (key === "lifeInit" || key === "closeLifeInit") return;
       if (key === "cancelRemoveAccount") {
         void this.deps.screens.reLaunch(HOME_TAB);
@@ -161,19 +159,7 @@ export class UserCenterPageModel implements PageLifecycle {
         console.info("ucLogin from the user-centre page is not followed");
         return;
       }
-      void this.deps.bridge().then(
-        (bridge) =>
-          bridge.runNativeCommand(
-            key,
-            data,
-            (value) =>
-              view
-                .callPage({ call: "receiveAppData", answer: answerText(id, value) }, origin)
-                .catch(() => undefined),
-            this.alive.signal,
-          ),
-        (error: unknown) => console.warn("bridge not built", errorForLog(error)),
-      );
+      forwardToBridge(this.deps.bridge, view, request, this.alive.signal);
     } catch (error) {
       console.warn("hosted page message dropped", error);
     }

@@ -9,9 +9,9 @@ import type { HostedWebView, PageCall, WebViewPort } from "../platform/webView";
 import type { SessionStore } from "../session/userInfo";
 import type { EventBus, HostedPageMessage } from "../shell/eventChannel";
 import type { Lazy } from "../shell/lazy";
-import { answerText, commandData } from "./bridgeMessage";
+import { commandData } from "./bridgeMessage";
 import { type Grant, grantsTable } from "./grants";
-import { grantedRequest } from "./hostedRequest";
+import { forwardToBridge, grantedRequest } from "./hostedRequest";
 import type { NativeBridge } from "./nativeBridge";
 import { NavBarTitle } from "./navBar";
 import { userAgentFor } from "./userAgent";
@@ -225,7 +225,7 @@ export class WebPageModel implements PageLifecycle {
       if (!view) return;
       const request = grantedRequest(message, view.key, this.deps.grants, { keyInData: true });
       if (!request) return;
-      const { key, data, id, origin } = request;
+      const { key, data } = request;
       switch (key) {
         case "lifeInit":
           this.noticesOn = true;
@@ -249,19 +249,7 @@ export class WebPageModel implements PageLifecycle {
           return;
         }
       }
-      void this.deps.bridge().then(
-        (bridge) =>
-          bridge.runNativeCommand(
-            key,
-            data,
-            (value) =>
-              view
-                .callPage({ call: "receiveAppData", answer: answerText(id, value) }, origin)
-                .catch(() => undefined),
-            this.alive.signal,
-          ),
-        (error: unknown) => console.warn("bridge not built", error),
-      );
+      forwardToBridge(this.deps.bridge, view, request, this.alive.signal);
     } catch (error) {
       console.warn("hosted page message dropped", error);
     }
