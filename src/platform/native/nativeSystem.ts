@@ -1,6 +1,7 @@
 import type { AppWindowPort } from "../appWindow";
 import type { BadgePort, KeepAliveOptions, KeepAlivePort, ProxyCheckPort } from "../device";
 import type { NetworkStatus, NetworkStatusPort } from "../networkStatus";
+import { showAppEnded } from "../web/webSystem";
 import type { VentoroSystemApi } from "./ventoroSystem";
 
 /** The part of the network plugin the app uses. */
@@ -63,10 +64,7 @@ export class NativeProxyCheck implements ProxyCheckPort {
   quit(message: string): void {
     if (this.ended) return;
     this.ended = true;
-    const notice = this.doc.createElement("div");
-    notice.className = "app-ended";
-    notice.textContent = message;
-    this.doc.body.replaceChildren(notice);
+    showAppEnded(this.doc, message);
     // The driver reads why before the app goes.
     setTimeout(this.exitApp, 3000);
   }

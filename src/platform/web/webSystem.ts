@@ -43,6 +43,14 @@ export class WebLaunchLink implements LaunchLinkPort {
   }
 }
 
+/** Replaces the whole screen with why the app ends, so nothing else can be tapped. */
+export function showAppEnded(doc: Document, message: string): void {
+  const notice = doc.createElement("div");
+  notice.className = "app-ended";
+  notice.textContent = message;
+  doc.body.replaceChildren(notice);
+}
+
 /** A browser cannot see the system proxy; the setting lets the refusal path be tried. */
 export class WebProxyCheck implements ProxyCheckPort {
   private ended = false;
@@ -59,10 +67,7 @@ export class WebProxyCheck implements ProxyCheckPort {
   quit(message: string): void {
     if (this.ended) return;
     this.ended = true;
-    const notice = this.doc.createElement("div");
-    notice.className = "app-ended";
-    notice.textContent = message;
-    this.doc.body.replaceChildren(notice);
+    showAppEnded(this.doc, message);
   }
 }
 
