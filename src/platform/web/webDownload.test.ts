@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { chunkedBody } from "../../testing/chunkedBody";
 import { MemoryFolder } from "../../testing/memoryFolder";
 import type { TransferProgress } from "../http";
 import { WebDownload } from "./webDownload";
@@ -62,20 +63,6 @@ function start(path: string, timeoutMs = 10_000) {
   return { ...rig, transfer, updates };
 }
 
-/** A body of `pieces` chunks of 1000 bytes; `breakAt` errors the stream before that chunk. */
-function body(pieces: number, options: { breakAt?: number; announce?: number } = {}) {
-  let sent = 0;
-  const stream = new ReadableStream<Uint8Array>({
-    pull(controller) {
-      if (sent === options.breakAt) return controller.error(new TypeError("connection reset"));
-      if (sent === pieces) return controller.close();
-      sent++;
-      controller.enqueue(new Uint8Array(1000).fill(sent));
-    },
-  });
-  return new Response(stream, { headers: { "content-length": String(options.announce ?? pieces * 1000) } });
-}
-
 const PACKAGE = "https://dl.test/app/ventoro-3.1.0.apk";
 
 describe("downloads into the app's cache folder", () => {
@@ -125,8 +112,8 @@ describe("downloads into the app's cache folder", () => {
   });
 
   it.each([
-    ["a connection that breaks off", () => body(4, { breakAt: 2 })],
-    ["a body shorter than announced", () => body(2, { announce: 4000 })],
+    ["a connection that breaks off", () => chunkedBody(4, { breakAt: 2 })],
+    ["a body shorter than announced", () => chunkedBody(2, { announce: 4000 })],
   ])("after %s rejects and leaves no file", async (_, respond) => {
     const { download, root } = adapter(async () => respond());
     await expect(download.download({ url: PACKAGE, timeoutMs: 60_000 }).result).rejects.toThrow();

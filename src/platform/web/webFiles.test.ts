@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { chunkedBody } from "../../testing/chunkedBody";
 import { MemoryFolder } from "../../testing/memoryFolder";
 import { WebDownload } from "./webDownload";
 import { WebFiles } from "./webFiles";
@@ -18,25 +19,11 @@ function setUp(respond: (signal: AbortSignal) => Response | Promise<Response>) {
   return { files: new WebFiles(win), downloads: new WebDownload(win), root, fetch, opened };
 }
 
-/** A body of `pieces` chunks of 1000 bytes; `breakAt` errors the stream before that chunk. */
-function body(pieces: number, options: { breakAt?: number; announce?: number } = {}) {
-  let sent = 0;
-  const stream = new ReadableStream<Uint8Array>({
-    pull(controller) {
-      if (sent === options.breakAt) return controller.error(new TypeError("connection reset"));
-      if (sent === pieces) return controller.close();
-      sent++;
-      controller.enqueue(new Uint8Array(1000).fill(sent));
-    },
-  });
-  return new Response(stream, { headers: { "content-length": String(options.announce ?? pieces * 1000) } });
-}
-
 const PACKAGE = "https://dl.test/app/ventoro-3.1.0.apk";
 
 describe("WebFiles kept files and cache", () => {
   it("moves a download out of the cache, so that clearing the cache keeps it", async () => {
-    const { files, downloads, root } = setUp(() => body(2));
+    const { files, downloads, root } = setUp(() => chunkedBody(2));
     const { tempFilePath } = await downloads.download({ url: PACKAGE, timeoutMs: 60_000 }).result;
     const saved = await files.saveFile(tempFilePath);
     expect(saved.startsWith("saved/")).toBe(true);
@@ -50,7 +37,7 @@ describe("WebFiles kept files and cache", () => {
   });
 
   it.each(["../outside", "saved/../../x", "/abs", ""])("refuses the path %j", async (path) => {
-    const { files } = setUp(() => body(1));
+    const { files } = setUp(() => chunkedBody(1));
     await expect(files.removeSavedFile(path)).rejects.toThrow();
   });
 
@@ -60,13 +47,13 @@ describe("WebFiles kept files and cache", () => {
     ["intent://x", false],
   ])("opens %s with the system: %s", (url, opens) => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
-    const { files, opened } = setUp(() => body(1));
+    const { files, opened } = setUp(() => chunkedBody(1));
     files.openWithSystem(url);
     expect(opened).toEqual(opens ? [url] : []);
   });
 
   it("has no installer", async () => {
-    const { files } = setUp(() => body(1));
+    const { files } = setUp(() => chunkedBody(1));
     expect(files.canInstall).toBe(false);
     await expect(files.install()).rejects.toThrow();
   });
