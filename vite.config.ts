@@ -3,10 +3,10 @@ import path from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { chosenDeployment, chosenDevice } from "./scripts/deployment.ts";
-import { firstScreenPreload } from "./scripts/firstScreenPreload.ts";
-import { signedOutShell } from "./scripts/signedOutShell.ts";
+import { firstFrame } from "./scripts/firstFrame.ts";
 import { sourceMapsAside } from "./scripts/sourceMapsAside.ts";
 import { parseDeployment } from "./src/config/deployment.ts";
+import { LATER_SOURCE } from "./src/platform/startFrame.ts";
 import { APP_PREFIX } from "./src/platform/web/webStorage.ts";
 import { storageKeys } from "./src/session/storageKeys.ts";
 
@@ -32,22 +32,27 @@ export default defineConfig(({ mode }) => ({
     ...(mode === "native" ? [nativeEntry()] : []),
     preact(),
     sourceMapsAside(path.join(import.meta.dirname, "dist-maps")),
-    // The screen a start opens first, as startApp chooses it: home with a stored token, else login.
-    firstScreenPreload(
-      {
-        sessionKey: `${APP_PREFIX}${storageKeys.userInfo}`,
-        sessionMember: "tokenId",
-        signedIn: "src/pages/home/home.tsx",
-        signedOut: "src/pages/login/login.tsx",
-      },
-      import.meta.dirname,
-    ),
-    // The login screen's first frame, drawn before the code runs when no session is stored.
-    signedOutShell({
-      sessionKey: `${APP_PREFIX}${storageKeys.userInfo}`,
-      sessionMember: "tokenId",
-      markupFile: path.join(import.meta.dirname, "src/pages/login/loginShell.html"),
-    }),
+    // The first frame, drawn by the page before the code runs: the login screen's static copy when no
+    // session is stored, home's kept frame when one is. The shells' web view reads its session from
+    // the native store, not from the page's storage, so its page has no such start: it would draw the
+    // login screen first for a signed-in driver.
+    ...(mode === "native"
+      ? []
+      : [
+          firstFrame(
+            {
+              sessionKey: `${APP_PREFIX}${storageKeys.userInfo}`,
+              tokenMember: "tokenId",
+              userMember: "userId",
+              homeFrameKey: `${APP_PREFIX}${storageKeys.homeFrame}`,
+              laterSource: LATER_SOURCE,
+              signedIn: "src/pages/home/home.tsx",
+              signedOut: "src/pages/login/login.tsx",
+              loginMarkupFile: path.join(import.meta.dirname, "src/pages/login/loginShell.html"),
+            },
+            import.meta.dirname,
+          ),
+        ]),
   ],
   define: {
     // Checked here too, so a broken config stops the build or the dev server with its message.

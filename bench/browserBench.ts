@@ -210,15 +210,16 @@ export function answerToFrame(page: Page, answerPath: string, what: string) {
   );
 }
 
-/** `name  1234 ms vs empty  567 ms: 2.18×  (target ≤ 1.8×)`, the name padded to `width`. */
+/** `name  1234 ms vs empty  567 ms: 2.18×  (target ≤ 1.8×)`, the name padded to `width`; a figure without a target says so. */
 export function vsEmptyLine(
   name: string,
   width: number,
   ms: number,
   emptyMs: number,
-  target: number,
+  target: number | undefined,
 ): string {
-  return `${name.padEnd(width)} ${ms.toFixed(0).padStart(5)} ms vs empty ${emptyMs.toFixed(0).padStart(4)} ms: ${(ms / emptyMs).toFixed(2)}×  (target ≤ ${target}×)`;
+  const goal = target === undefined ? "no target" : `target ≤ ${target}×`;
+  return `${name.padEnd(width)} ${ms.toFixed(0).padStart(5)} ms vs empty ${emptyMs.toFixed(0).padStart(4)} ms: ${(ms / emptyMs).toFixed(2)}×  (${goal})`;
 }
 
 export interface BuiltApp {

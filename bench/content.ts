@@ -23,11 +23,12 @@ import {
   painted as paintReported,
   phoneContext,
   type StaticSite,
+  sessionStorageOf,
   startBuiltApp,
   throttle,
   vsEmptyLine,
 } from "./browserBench";
-import { measurePaint, RUNS } from "./startup";
+import { measurePaint, RUNS, settled } from "./startup";
 
 const HOME = 'section.page[data-route="pages/home/home"]';
 const LIST = `${HOME} .goods-list`;
@@ -155,25 +156,23 @@ async function measureLongList(scene: Scene): Promise<ListRun> {
   }
 }
 
-/** Opens home once, then measures its reload up to the frame showing entrances and offers. */
+/**
+ * Opens home once, lets that start settle (a driver's next start comes long after), then measures
+ * the reload up to the frame that shows entrances and offers.
+ */
 async function measureReload(scene: Scene): Promise<number> {
   const shown = `${HOME}:not([hidden])`;
-  const { context, page } = await signedInPhone(scene, [
-    `${shown} .home-quick__tile`,
-    `${shown} .home-core__item`,
-    `${shown} .goods-card`,
-  ]);
-  try {
-    let paint = painted(page);
-    await page.goto(scene.appUrl, { waitUntil: "commit" });
-    await paint;
-    paint = painted(page);
-    await page.reload({ waitUntil: "commit" });
-    await paint;
-    return await page.evaluate(() => (window as unknown as { __paintMs: number }).__paintMs);
-  } finally {
-    await context.close();
-  }
+  await control(scene.sandbox, "POST", "__sandbox/popups/read", {});
+  const run = await measurePaint(scene.browser, {
+    url: scene.appUrl,
+    selector: [`${shown} .home-quick__tile`, `${shown} .home-core__item`, `${shown} .goods-card`],
+    storage: async () =>
+      sessionStorageOf((await control(scene.sandbox, "POST", "__sandbox/session", {})) as StoredSession),
+    reload: true,
+    beforeReload: (page) => settled(page, `${APP_STORAGE_PREFIX}homeFrame`),
+    context: { geolocation: DEFAULT_POSITION, permissions: ["geolocation"] },
+  });
+  return run.paintMs;
 }
 
 interface ShowRun {

@@ -7,7 +7,8 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Browser } from "playwright-core";
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import { APP_STORAGE_PREFIX } from "../tests/e2e/harness";
 import {
   EMPTY_PAGE,
   EMPTY_SELECTOR,
@@ -35,8 +36,11 @@ export interface PaintRun {
 
 export interface PaintOptions {
   url: string;
-  /** What must be on screen: the first presented frame that paints a text or picture of it. */
-  selector: string;
+  /**
+   * What must be on screen: the first presented frame that paints a text or picture of it (of
+   * each, for a list).
+   */
+  selector: string | string[];
   /**
    * Key-value pairs put into localStorage before the page's own scripts run; a function gives
    * each run its own (a stored session is good for one start's refresh only).
@@ -49,52 +53,74 @@ export interface PaintOptions {
    * writes its compiled-code cache of a script at the second start and uses it from the third.
    */
   earlierStarts?: number;
+  /**
+   * With `reload`: what comes between an earlier start and the next, such as waiting until the
+   * earlier one has settled (a driver's next start comes long after the last one got that far).
+   */
+  beforeReload?: (page: Page) => Promise<void>;
+  /** What the phone grants besides the defaults (a position, say). */
+  context?: BrowserContextOptions;
 }
 
 /**
- * Watches the document from its first byte and marks each shown element that the selector matches,
- * with everything inside it, for the browser's element timing; the first such element that is
- * painted (a text or a picture) gives the paint: the time its frame was presented, as the browser
- * records it. The same record serves the empty page and the app, and work that the page queues
- * after that frame does not count. It reports through the console, so that nothing of the
- * driver's own runs in the page meanwhile.
+ * Watches the document from its first byte and marks each shown element that a selector matches,
+ * with everything inside it, for the browser's element timing; once an element of every selector
+ * has been painted (a text or a picture), the last of those paints gives the figure: the time its
+ * frame was presented, as the browser records it. The same record serves the empty page and the
+ * app, and work that the page queues after that frame does not count. It reports through the
+ * console, so that nothing of the driver's own runs in the page meanwhile.
  */
 const PAINT_PROBE = `(() => {
   const MARK = "__paint";
+  const selectors = window.__paintSelectors;
   const mark = () => {
-    for (const el of document.querySelectorAll(window.__paintSelector)) {
-      if (!el.hasAttribute("elementtiming")) el.setAttribute("elementtiming", MARK);
-      for (const inner of el.querySelectorAll(":not([elementtiming])")) inner.setAttribute("elementtiming", MARK);
-    }
+    for (const selector of selectors)
+      for (const el of document.querySelectorAll(selector)) {
+        if (!el.hasAttribute("elementtiming")) el.setAttribute("elementtiming", MARK);
+        for (const inner of el.querySelectorAll(":not([elementtiming])")) inner.setAttribute("elementtiming", MARK);
+      }
   };
   const observer = new MutationObserver(mark);
   observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["hidden", "class"] });
+  const first = new Map();
   new PerformanceObserver((list, self) => {
-    const entry = list.getEntries().find((e) => e.identifier === MARK && e.element && e.element.closest(window.__paintSelector));
-    if (!entry) return;
+    for (const entry of list.getEntries()) {
+      if (entry.identifier !== MARK || !entry.element) continue;
+      for (const selector of selectors)
+        if (!first.has(selector) && entry.element.closest(selector)) first.set(selector, entry.renderTime || entry.loadTime);
+    }
+    if (first.size < selectors.length) return;
     self.disconnect();
     observer.disconnect();
-    const t = entry.renderTime || entry.loadTime;
+    const t = Math.max(...first.values());
     window.__paintMs = t;
     console.debug("__paint", t);
   }).observe({ type: "element", buffered: true });
 })();`;
 
+/** Waits until the page's storage holds `key` (newly written when it held it before). */
+export async function settled(page: Page, key: string): Promise<void> {
+  await page.waitForFunction((key) => window.localStorage.getItem(key) !== null, key, {
+    timeout: 15_000,
+    polling: 50,
+  });
+}
+
 /** One fresh browser context (empty cache and storage), slowed down, one measured start. */
 export async function measurePaint(browser: Browser, options: PaintOptions): Promise<PaintRun> {
   const storage = typeof options.storage === "function" ? await options.storage() : (options.storage ?? {});
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, options.context);
   try {
     await context.addInitScript(
-      ({ selector, storage }) => {
-        (window as unknown as { __paintSelector: string }).__paintSelector = selector;
+      ({ selectors, storage }) => {
+        (window as unknown as { __paintSelectors: string[] }).__paintSelectors = selectors;
         // Seeded once per tab: a reload must find what the first start left (a refreshed session),
         // not the seed again.
         if (window.sessionStorage.getItem("__seeded")) return;
         window.sessionStorage.setItem("__seeded", "1");
         for (const [key, value] of Object.entries(storage)) window.localStorage.setItem(key, value);
       },
-      { selector: options.selector, storage },
+      { selectors: [options.selector].flat(), storage },
     );
     await context.addInitScript(PAINT_PROBE);
     const page = await context.newPage();
@@ -121,6 +147,7 @@ export async function measurePaint(browser: Browser, options: PaintOptions): Pro
           Object.keys(stored),
         );
       }
+      await options.beforeReload?.(page);
       paint = painted();
       await page.reload({ waitUntil: "commit" });
     }
@@ -184,20 +211,30 @@ export function gzipBytes(dir: string, paths: string[]): number {
   );
 }
 
+const PAINT_TARGET = 1.8;
 const LOGIN_BUTTON = 'section.page[data-route="pages/login/login"]:not([hidden]) .login__submit';
 /** Home's content as far as it is built; a figure for a later part of it is one more line here. */
 const HOME_CONTENT = 'section.page[data-route="pages/home/home"]:not([hidden]) .home';
-const HOME_FIGURES = [
-  { name: "signed-in reload: home content", selector: HOME_CONTENT, earlierStarts: 1 },
+const HOME_FIGURES: { name: string; selector: string; earlierStarts?: number; target?: number }[] = [
+  { name: "signed-in reload: home content", selector: HOME_CONTENT, earlierStarts: 1, target: PAINT_TARGET },
   // A driver's usual start: the browser's compiled code of the app is cached by then.
-  { name: "signed-in 3rd start: home content", selector: HOME_CONTENT, earlierStarts: 2 },
   {
-    // The entrances come from the server, after the session check's round trip.
+    name: "signed-in 3rd start: home content",
+    selector: HOME_CONTENT,
+    earlierStarts: 2,
+    target: PAINT_TARGET,
+  },
+  {
     name: "signed-in reload: home entrances",
     selector: 'section.page[data-route="pages/home/home"]:not([hidden]) :is(.home-quick, .home-core)',
+    target: PAINT_TARGET,
   },
+  // The live screen that takes over from the kept frame, drawn by the app's code: no target of its
+  // own, printed so that the frame's head start shows.
+  { name: "signed-in reload: live home (takes taps)", selector: `#app ${HOME_CONTENT}` },
 ];
-const PAINT_TARGET = 1.8;
+/** Home's frame, kept once a start has shown its entrances, cards and first offers. */
+const HOME_FRAME_KEY = `${APP_STORAGE_PREFIX}homeFrame`;
 const FIRST_SCREEN_TARGET_BYTES = 40 * 1024;
 
 export async function runStartupBench(): Promise<void> {
@@ -214,12 +251,14 @@ export async function runStartupBench(): Promise<void> {
     for (const figure of HOME_FIGURES) {
       signedIn.push({
         name: figure.name,
+        target: figure.target,
         result: await paintRatio(browser, emptySite.url, {
           url: appSite.url,
           selector: figure.selector,
           storage,
           reload: true,
           earlierStarts: figure.earlierStarts,
+          beforeReload: (page) => settled(page, HOME_FRAME_KEY),
         }),
       });
     }
@@ -229,12 +268,12 @@ export async function runStartupBench(): Promise<void> {
     console.log(
       `Start-up, built app, Chromium at ${PHONE_SETUP}, median of ${RUNS} runs each, interleaved with an empty page`,
     );
-    const row = (name: string, r: PaintRatio) =>
-      console.log(vsEmptyLine(name, 40, r.appMs, r.emptyMs, PAINT_TARGET));
-    row("signed-out start: login button", signedOut);
-    for (const { name, result } of signedIn) row(name, result);
+    const row = (name: string, r: PaintRatio, target: number | undefined) =>
+      console.log(vsEmptyLine(name, 42, r.appMs, r.emptyMs, target));
+    row("signed-out start: login button", signedOut, PAINT_TARGET);
+    for (const { name, result, target } of signedIn) row(name, result, target);
     console.log(
-      `${"first screen JS+CSS after gzip".padEnd(40)} ${(firstScreenBytes / 1024).toFixed(1)} KB (target ≤ ${FIRST_SCREEN_TARGET_BYTES / 1024} KB): ${signedOut.assets.join(" ")}`,
+      `${"first screen JS+CSS after gzip".padEnd(42)} ${(firstScreenBytes / 1024).toFixed(1)} KB (target ≤ ${FIRST_SCREEN_TARGET_BYTES / 1024} KB): ${signedOut.assets.join(" ")}`,
     );
   } finally {
     await browser?.close().catch(() => {});

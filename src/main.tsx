@@ -21,6 +21,7 @@ import { WebIcons } from "./platform/web/webIcons";
 import { WebNetworkStatus } from "./platform/web/webNetworkStatus";
 import { WebPhoneDialler } from "./platform/web/webPhoneDialler";
 import { WebPush } from "./platform/web/webPush";
+import { WebStartFrame } from "./platform/web/webStartFrame";
 import { WebStorage } from "./platform/web/webStorage";
 import { WebBadge, WebKeepAlive, WebLaunchLink, WebProxyCheck } from "./platform/web/webSystem";
 import { WebWebViews } from "./platform/web/webWebViews";
@@ -48,13 +49,14 @@ const files = new WebFiles(window);
 const photoFiles = lazy(() =>
   import("./platform/web/webPhotoFiles").then((module) => new module.WebPhotoFiles(window)),
 );
+const storage = new WebStorage(window.localStorage);
 const platform: Platform = {
   http: new WebHttp(),
   // Built on the first download (a document, a package), not with the first screen.
   download: lazyDownload(() =>
     import("./platform/web/webDownload").then(({ WebDownload }) => new WebDownload(window)),
   ),
-  storage: new WebStorage(window.localStorage),
+  storage,
   push,
   analytics,
   usageStatistics: analytics,
@@ -97,6 +99,7 @@ const platform: Platform = {
       module.createWebCameraFacilities(window, startSearch, photos),
     ),
   ),
+  startFrame: new WebStartFrame(window, storage),
 };
 const services = createServices({ deployment, platform, pages: pageModules });
 

@@ -19,6 +19,11 @@ interface LiveInstance extends PageInstance {
 
 export class NavigationError extends Error {}
 
+/** The tab bar as every start draws it, before any screen changes an item. */
+export function startTabItems(): TabItemState[] {
+  return tabBarSettings.map((item) => ({ ...item, visible: true, badge: "" }));
+}
+
 /**
  * The page stack with its life cycle. Tab pages are created once and kept; other pages live
  * from their opening to their closing. Navigations run one after another, so a screen that is
@@ -28,9 +33,7 @@ export class Navigator implements ScreensPort {
   readonly stack = signal<PageInstance[]>([]);
   readonly tabPages = signal<PageInstance[]>([]);
   readonly tabBarShown = signal(true);
-  readonly tabItems = signal<TabItemState[]>(
-    tabBarSettings.map((item) => ({ ...item, visible: true, badge: "" })),
-  );
+  readonly tabItems = signal<TabItemState[]>(startTabItems());
   readonly top = computed(() => this.stack.value.at(-1));
 
   private queue: Promise<unknown> = Promise.resolve();

@@ -16,6 +16,7 @@ import type { PermissionsPort } from "./permissions";
 import type { PhoneDiallerPort } from "./phone";
 import type { PhotoFacilities } from "./photos";
 import type { PushPort } from "./push";
+import type { StartFramePort } from "./startFrame";
 import type { KeyValueStore } from "./storage";
 import type { WebViewPort } from "./webView";
 
@@ -61,4 +62,6 @@ export interface Platform {
   photoFacilities: () => Promise<PhotoFacilities>;
   /** The watermark camera's preview, motion sensor, composer and photo files; built on first call. */
   camera: () => Promise<CameraFacilities>;
+  /** Where the page itself draws a start's first frame from a kept one; absent where it cannot. */
+  startFrame?: StartFramePort;
 }

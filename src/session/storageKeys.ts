@@ -21,6 +21,16 @@ export const storageKeys = {
   hasShowUpgrade: "hasShowUpgrade",
   /** Time of the home screen's last goods refresh; 0 means one is due. */
   lastRefresh: "lastRefresh",
+  /**
+   * Home's last answers of its entrances, cards, goods link and first offers, with the user they
+   * were for: a start shows them while its show asks again.
+   */
+  homeAnswers: "homeAnswers",
+  /**
+   * The markup of home's last settled screen, with its user: the page's start script draws it
+   * before the app's code has run.
+   */
+  homeFrame: "homeFrame",
   /** Rich text shown by the picture page. */
   pictureHtml: "pictureHtml",
   /** Record of a downloaded install package. */

@@ -1,10 +1,10 @@
 import { rmSync } from "node:fs";
-import { type Browser, chromium } from "playwright-core";
+import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { buildApp, type StaticSite, serveFolder } from "../../bench/browserBench";
 import { startSandbox } from "../../sandbox/server";
 import { sandboxDeployment } from "../../scripts/deployment";
-import { APP_STORAGE_PREFIX, chromiumPath, PHONE_VIEWPORT } from "./harness";
+import { APP_STORAGE_PREFIX, chromiumPath, DEFAULT_POSITION, PHONE_VIEWPORT } from "./harness";
 
 // The static first frame exists only in a build, so these starts open a built app.
 let sandbox: Awaited<ReturnType<typeof startSandbox>>;
@@ -50,6 +50,102 @@ it("a start with a stored session drops the static frame unseen and runs the app
     await page.goto(site.url, { waitUntil: "domcontentloaded" });
     expect(await page.locator("#first-frame").count()).toBe(0);
     await page.locator("#app section.page").first().waitFor({ state: "attached" });
+  } finally {
+    await context.close();
+  }
+});
+
+/** A phone signed in as a new driver of the sandbox, with the position granted and the pop-up read. */
+async function signedInPhone() {
+  const control = (route: string) =>
+    fetch(new URL(route, sandbox.urls.api), {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: "{}",
+    }).then((response) => response.json());
+  const session = await control("__sandbox/session");
+  await control("__sandbox/popups/read");
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    geolocation: DEFAULT_POSITION,
+    permissions: ["geolocation"],
+  });
+  await context.addInitScript(
+    ({ key, value }) => {
+      if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value);
+      // What the page shows when its own start has run, before any of the app's code.
+      document.addEventListener("DOMContentLoaded", () => {
+        const frame = document.getElementById("first-frame");
+        const texts = (selector: string) =>
+          [...(frame?.querySelectorAll(selector) ?? [])].map((element) => element.textContent ?? "");
+        Object.assign(window, {
+          __firstFrame: {
+            shown: !!frame && !frame.hidden,
+            app: document.querySelectorAll("#app *").length,
+            entrances: texts(".home-core__title"),
+            offers: texts(".goods-card").length,
+            pictures: frame?.querySelectorAll("img[src]").length ?? 0,
+          },
+        });
+      });
+    },
+    { key: `${APP_STORAGE_PREFIX}userInfo`, value: JSON.stringify(session) },
+  );
+  return context;
+}
+
+const HOME = '#app section.page[data-route="pages/home/home"]:not([hidden])';
+const liveEntrances = (page: Page) =>
+  page.locator(`${HOME} .home-core__title`).evaluateAll((titles) => titles.map((title) => title.textContent));
+
+it("a signed-in start draws home as the last run left it, then the live home takes over and takes taps", async () => {
+  const context = await signedInPhone();
+  try {
+    const page = await context.newPage();
+    await page.goto(site.url);
+    await page.locator(`${HOME} .goods-card`).first().waitFor();
+    await page.waitForFunction(
+      (key) => window.localStorage.getItem(key) !== null,
+      `${APP_STORAGE_PREFIX}homeFrame`,
+    );
+    const entrances = await liveEntrances(page);
+    expect(entrances.length).toBeGreaterThan(0);
+
+    await page.reload();
+    const frame = await page.evaluate(
+      () => (window as unknown as { __firstFrame: Record<string, unknown> }).__firstFrame,
+    );
+    expect(frame).toMatchObject({ shown: true, app: 0, entrances, pictures: 0 });
+    expect(frame.offers).toBeGreaterThan(0);
+
+    await page.locator("#first-frame").waitFor({ state: "detached" });
+    expect(await liveEntrances(page)).toEqual(entrances);
+    await page.locator(`${HOME} .title-bar__button`).first().click();
+    await page.locator('#app section.page[data-route="pages/home/toDoList"]:not([hidden])').waitFor();
+  } finally {
+    await context.close();
+  }
+});
+
+it("a start signed in as another driver draws no frame kept for the last one", async () => {
+  const context = await signedInPhone();
+  try {
+    await context.addInitScript(
+      (key) =>
+        window.localStorage.setItem(
+          key,
+          JSON.stringify({ userId: "somebody-else", markup: '<p class="kept">别人的首页</p>' }),
+        ),
+      `${APP_STORAGE_PREFIX}homeFrame`,
+    );
+    const page = await context.newPage();
+    await page.goto(site.url);
+    const frame = await page.evaluate(
+      () => (window as unknown as { __firstFrame: Record<string, unknown> }).__firstFrame,
+    );
+    expect(frame.shown).toBe(false);
+    await page.locator(`${HOME}`).waitFor();
+    expect(await page.locator(".kept").count()).toBe(0);
   } finally {
     await context.close();
   }

@@ -4,8 +4,10 @@ import { PictureBox } from "../../components/PictureBox";
 import type { PageFactory } from "../../composition";
 import { checkVersion, prefetchVersionCheck } from "../../upgrade/checkVersion";
 import { createGoodsList } from "../theGoodList/goodsList";
+import { drawHomeFrame } from "./homeFrame";
 import { HomeModel } from "./homeModel";
 import { pictureOf, textOf } from "./homeRecords";
+import { LastAnswers } from "./lastAnswers";
 import "./home.css";
 
 function QuickEntrances(props: { model: HomeModel }) {
@@ -120,8 +122,10 @@ export function HomeView(props: { model: HomeModel; Goods: FunctionComponent }) 
 }
 
 const createHomePage: PageFactory = (services, context) => {
-  const goods = createGoodsList(services);
-  const { config, platform } = services;
+  const { config, platform, session } = services;
+  const lastAnswers = new LastAnswers(platform.storage, () => session.userId());
+  const goods = createGoodsList(services, lastAnswers);
+  const { startFrame } = platform;
   const model = new HomeModel({
     api: services.api,
     urls: config.apiServerUrl,
@@ -145,6 +149,14 @@ const createHomePage: PageFactory = (services, context) => {
     prepareIcon: (url) => platform.icons.prepare(url),
     // The checker itself loads on the first check that can run, not with this screen.
     checkVersion: (byHand) => void checkVersion(services, byHand),
+    lastAnswers,
+    // The settled screen becomes the next start's first frame, drawn before the code has run.
+    shownSettled: startFrame
+      ? () => {
+          const userId = session.userId();
+          if (userId !== undefined) startFrame.keepHomeFrame(userId, () => drawHomeFrame(document));
+        }
+      : undefined,
   });
   prefetchVersionCheck(services);
   return { lifecycle: model, View: () => <HomeView model={model} Goods={goods.View} /> };

@@ -16,6 +16,7 @@ import { SessionStore } from "../../session/userInfo";
 import { type AppEventChannel, EventChannel } from "../../shell/eventChannel";
 import { SharedStore } from "../../shell/sharedStore";
 import { HomeModel } from "./homeModel";
+import { LastAnswers } from "./lastAnswers";
 
 const API = "https://api.example/";
 export const urls = buildApiServerUrl(API);
@@ -32,7 +33,14 @@ export interface SentCall {
   options: CallOptions<unknown>;
 }
 
-export function createHome(options: { system?: DeviceSystem; signedIn?: boolean } = {}) {
+export function createHome(
+  options: {
+    system?: DeviceSystem;
+    signedIn?: boolean;
+    /** What the store holds before the screen is built (a start after earlier runs). */
+    stored?: Record<string, unknown>;
+  } = {},
+) {
   const log: string[] = [];
   const calls: SentCall[] = [];
   let refreshAnswer: (signedIn: boolean) => void = () => {};
@@ -53,6 +61,9 @@ export function createHome(options: { system?: DeviceSystem; signedIn?: boolean 
   const storage = new MemoryStore();
   const session = new SessionStore(storage);
   if (options.signedIn !== false) session.write({ userId: "10001", tokenId: "t1", refreshTokenId: "r1" });
+  for (const [key, value] of Object.entries(options.stored ?? {})) storage.set(key, value);
+  const lastAnswers = new LastAnswers(storage, () => session.userId());
+  const shownSettled = vi.fn(() => log.push("shownSettled"));
   const paramHeader = createParamHeader({
     versionName: "3.0.4",
     channel: 1,
@@ -128,6 +139,8 @@ export function createHome(options: { system?: DeviceSystem; signedIn?: boolean 
       session.userId() ? `/pages/h5WebView/h5WebView?url=${encodeURIComponent(address)}` : undefined,
     prepareIcon: (url) => icons.prepare(url),
     checkVersion,
+    lastAnswers,
+    shownSettled,
   });
 
   /** The last call to an endpoint, answered with a body (success) or as failed. */
@@ -171,6 +184,7 @@ export function createHome(options: { system?: DeviceSystem; signedIn?: boolean 
     icons,
     openLink,
     checkVersion,
+    shownSettled,
     systemInfo,
     answer,
     show,

@@ -398,3 +398,68 @@ describe("dwell time", () => {
     expect(home.analytics.named(homeEvents.dwell)).toEqual([]);
   });
 });
+
+describe("the last show's answers", () => {
+  const KEPT = ["GET_CONFIG_LIST", "getQuickEntranceList", "getBusinessCardList", "getMoreList"] as const;
+  const answerAll = async () => {
+    for (const endpoint of KEPT) home.answer(endpoint, seededAnswers[endpoint]);
+    await settle();
+  };
+
+  it("are drawn by the next start of the same driver before any request, then replaced by the show's", async () => {
+    await home.show();
+    await answerAll();
+    const next = createHome({ stored: { homeAnswers: home.storage.get("homeAnswers") } });
+    expect(next.calls).toEqual([]);
+    expect(next.model.coreGroups.value.map((group) => group.mainTitle)).toEqual(["运输任务", "空组"]);
+    expect(next.model.quickEntrances.value.map((entry) => entry.title)).toEqual(["一", "二"]);
+    expect(next.model.businessCards.value.map((card) => card.number)).toEqual(["1,500.00", "3"]);
+    expect(next.model.goodMoreLink).toBe("https://web.example/goods");
+
+    next.model.onLoad({});
+    await next.show();
+    next.answer("getQuickEntranceList", { rows: [{ title: "新" }] });
+    expect(next.model.quickEntrances.value.map((entry) => entry.title)).toEqual(["新"]);
+    const again = createHome({ stored: { homeAnswers: next.storage.get("homeAnswers") } });
+    expect(again.model.quickEntrances.value.map((entry) => entry.title)).toEqual(["新"]);
+    expect(again.model.coreGroups.value).toHaveLength(2);
+  });
+
+  it.each([
+    ["another driver's", { userId: "20002", answers: { quick: seededAnswers.getQuickEntranceList } }],
+    ["a broken record", "not a record"],
+    ["odd answers", { userId: "10001", answers: { quick: "x", core: 7, cards: null, more: [] } }],
+  ])("draw nothing from %s", (_, kept) => {
+    const next = createHome({ stored: { homeAnswers: kept } });
+    expect(next.model.quickEntrances.value).toEqual([]);
+    expect(next.model.coreGroups.value).toEqual([]);
+    expect(next.model.businessCards.value).toEqual([]);
+    expect(next.model.goodMoreLink).toBe("");
+  });
+
+  it("are kept from answered calls only", async () => {
+    await home.show();
+    home.answer("getBusinessCardList", { rows: [{ title: "卡" }] });
+    home.answer("getQuickEntranceList", undefined, "fail");
+    const kept = home.storage.get("homeAnswers") as { answers: Record<string, unknown> };
+    expect(Object.keys(kept.answers)).toEqual(["cards"]);
+  });
+
+  it("a signed-in show reports itself settled once the goods reload and the entrances and cards have ended", async () => {
+    await home.show();
+    home.answer("GET_CONFIG_LIST", seededAnswers.GET_CONFIG_LIST);
+    home.answer("getQuickEntranceList", undefined, "fail");
+    await home.endGoodsRefresh();
+    expect(home.shownSettled).not.toHaveBeenCalled();
+    home.answer("getBusinessCardList", seededAnswers.getBusinessCardList);
+    await settle();
+    expect(home.shownSettled).toHaveBeenCalledTimes(1);
+
+    const signedOut = createHome();
+    signedOut.model.onLoad({});
+    await signedOut.show(false);
+    for (const endpoint of KEPT.slice(0, 3)) signedOut.answer(endpoint, seededAnswers[endpoint]);
+    await settle();
+    expect(signedOut.shownSettled).not.toHaveBeenCalled();
+  });
+});

@@ -28,6 +28,7 @@ import {
   recordsOf,
   textOf,
 } from "./homeRecords";
+import type { KeptPart, LastAnswers } from "./lastAnswers";
 import { RefreshGate } from "./refreshGate";
 import { TabLayout } from "./tabLayout";
 
@@ -80,16 +81,24 @@ export interface HomeDeps {
   prepareIcon(url: string): Promise<string>;
   /** The automatic version check, where the app has one. */
   checkVersion?(byHand: boolean): void;
+  /** The last show's answers, drawn at once by the next start. */
+  lastAnswers?: Pick<LastAnswers, "read" | "write">;
+  /** Called when a signed-in show has drawn its entrances, cards and first offers. */
+  shownSettled?(): void;
   now?(): number;
 }
 
 type Part = "core" | "quick" | "cards" | "more" | "toDo" | "popup" | "tabs" | "badge";
+/** The parts a start draws from the last show's answers until its own come. */
+const KEPT_PARTS = ["core", "quick", "cards", "more"] as const satisfies readonly KeptPart[];
+type Kept = (typeof KEPT_PARTS)[number];
 
 /**
  * The entry screen. Each show refreshes the session; signed in, it asks for the to-dos, the pop-up
  * notice, the tab services, the bell count and (behind the refresh gate) the goods; either way it
  * replays a held push and reloads the entrances and cards. Requests run together and each answer
- * updates only its own part; an answer older than its part's latest request is dropped.
+ * updates only its own part; an answer older than its part's latest request is dropped. Until the
+ * first answers come, the entrances and cards are the last show's, kept for the same driver.
  */
 export class HomeModel implements PageLifecycle {
   readonly coreGroups = signal<CoreGroup[]>([]);
@@ -119,6 +128,10 @@ export class HomeModel implements PageLifecycle {
       now: this.now,
     });
     this.tabs = new TabLayout({ screens: deps.screens, store: deps.store, prepareIcon: deps.prepareIcon });
+    for (const part of KEPT_PARTS) {
+      const body = deps.lastAnswers?.read(part);
+      if (body !== undefined) this.show(part, body);
+    }
   }
 
   onLoad(query: Record<string, unknown>): void {
@@ -140,12 +153,11 @@ export class HomeModel implements PageLifecycle {
       .refreshTokenFun()
       .catch(() => false)
       .then((signedIn) => {
-        if (signedIn) this.signedInSteps();
+        const goods = signedIn ? this.signedInSteps() : undefined;
         if (app.getHaveF()) app.callSaveFn();
-        this.loadCore();
-        this.loadQuickEntrances();
-        this.loadCards();
+        const parts = [this.loadCore(), this.loadQuickEntrances(), this.loadCards()];
         this.loadMoreLink();
+        if (goods) void Promise.all([goods, ...parts]).then(() => this.deps.shownSettled?.());
       });
   }
 
@@ -215,11 +227,17 @@ export class HomeModel implements PageLifecycle {
     this.markPopupRead();
   }
 
-  private signedInSteps(): void {
+  /** Settles when the goods reload it started (if any was due) has ended. */
+  private signedInSteps(): Promise<void> {
     const { analytics, session, systemInfo } = this.deps;
-    this.request("toDo", "QUERY_MYUNREAD_TODOMESSAGE", this.pageOf(20, { userId: this.userId() }), (body) => {
-      this.toDoList.value = memberOf(body, "data");
-    });
+    void this.request(
+      "toDo",
+      "QUERY_MYUNREAD_TODOMESSAGE",
+      this.pageOf(20, { userId: this.userId() }),
+      (body) => {
+        this.toDoList.value = memberOf(body, "data");
+      },
+    );
     this.initialTime = this.now();
     const userId = session.userId();
     if (userId !== undefined) {
@@ -230,7 +248,7 @@ export class HomeModel implements PageLifecycle {
         设备型号: systemInfo.deviceModel,
       });
     }
-    this.request(
+    void this.request(
       "popup",
       "queryMyUnreadPopupWindowMessage",
       this.pageOf(1, { userId: this.userId() }),
@@ -240,42 +258,57 @@ export class HomeModel implements PageLifecycle {
       },
     );
     this.loadTabs();
-    this.request("badge", "queryMyToDoCountMessage", { userId: this.userId() }, (body) => {
+    void this.request("badge", "queryMyToDoCountMessage", { userId: this.userId() }, (body) => {
       this.badge.value = badgeText(body);
       this.deps.page.setButtonBadge(BELL_BUTTON, this.badge.value);
     });
-    void this.gate.init(false);
+    const goods = this.gate.init(false);
     this.deps.checkVersion?.(false);
+    return goods;
   }
 
-  private loadCore(): void {
-    this.request("core", "GET_CONFIG_LIST", this.listPage(), (body) => {
-      this.coreGroups.value = coreGroupsOf(body);
-    });
+  private loadCore(): Promise<void> {
+    return this.request("core", "GET_CONFIG_LIST", this.listPage(), (body) => this.show("core", body));
   }
 
-  private loadQuickEntrances(): void {
-    this.request("quick", "getQuickEntranceList", this.listPage(), (body) => {
-      this.quickEntrances.value = quickEntrancesOf(body);
-    });
+  private loadQuickEntrances(): Promise<void> {
+    return this.request("quick", "getQuickEntranceList", this.listPage(), (body) => this.show("quick", body));
   }
 
-  private loadCards(): void {
+  private loadCards(): Promise<void> {
     const userId = this.userId();
-    this.request("cards", "getBusinessCardList", { userId, params: { userId } }, (body) => {
-      this.businessCards.value = recordsOf(memberOf(body, "rows")).map(businessCardFace);
-    });
+    return this.request("cards", "getBusinessCardList", { userId, params: { userId } }, (body) =>
+      this.show("cards", body),
+    );
   }
 
   private loadMoreLink(): void {
     const userId = this.userId();
-    this.request("more", "getMoreList", { userId, params: { userId } }, (body) => {
-      this.goodMoreLink = textOf(memberOf(body, "goodsSourceUrl"));
-    });
+    void this.request("more", "getMoreList", { userId, params: { userId } }, (body) =>
+      this.show("more", body),
+    );
+  }
+
+  /** Draws an answer of a kept part, the show's own or the last show's. */
+  private show(part: Kept, body: unknown): void {
+    switch (part) {
+      case "core":
+        this.coreGroups.value = coreGroupsOf(body);
+        break;
+      case "quick":
+        this.quickEntrances.value = quickEntrancesOf(body);
+        break;
+      case "cards":
+        this.businessCards.value = recordsOf(memberOf(body, "rows")).map(businessCardFace);
+        break;
+      case "more":
+        this.goodMoreLink = textOf(memberOf(body, "goodsSourceUrl"));
+        break;
+    }
   }
 
   private loadTabs(): void {
-    this.request(
+    void this.request(
       "tabs",
       "queryMyServiceConfigManagerList",
       { params: { serviceStatus: 1, moduleType: 3 } },
@@ -315,23 +348,38 @@ export class HomeModel implements PageLifecycle {
     return { pageNo: 1, pageSize, params };
   }
 
-  /** Failures are silent: the part keeps what it showed. */
-  private request(part: Part, endpoint: HomeEndpoint, params: unknown, apply: (body: unknown) => void): void {
+  /**
+   * Failures are silent: the part keeps what it showed. Settles when the call has ended, however it
+   * ended. A kept part's answer that could be drawn is kept for the next start.
+   */
+  private request(
+    part: Part,
+    endpoint: HomeEndpoint,
+    params: unknown,
+    apply: (body: unknown) => void,
+  ): Promise<void> {
     const seq = (this.latest.get(part) ?? 0) + 1;
     this.latest.set(part, seq);
-    this.deps.api.POST(
-      {
-        params,
-        success: (body) => {
-          if (this.latest.get(part) !== seq) return;
-          try {
-            apply(body);
-          } catch (error) {
-            console.warn(`home: the ${part} answer could not be shown`, error);
-          }
+    return new Promise((ended) => {
+      this.deps.api.POST(
+        {
+          params,
+          success: (body) => {
+            if (this.latest.get(part) !== seq) return;
+            try {
+              apply(body);
+            } catch (error) {
+              console.warn(`home: the ${part} answer could not be shown`, error);
+              return;
+            }
+            if ((KEPT_PARTS as readonly Part[]).includes(part))
+              this.deps.lastAnswers?.write(part as Kept, body);
+          },
+          complete: () => ended(),
+          dropped: () => ended(),
         },
-      },
-      this.deps.urls[endpoint],
-    );
+        this.deps.urls[endpoint],
+      );
+    });
   }
 }

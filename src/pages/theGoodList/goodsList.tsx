@@ -1,5 +1,6 @@
 import type { FunctionComponent } from "preact";
 import type { Services } from "../../composition";
+import type { LastAnswers } from "../home/lastAnswers";
 import { GoodsListModel } from "./goodsListModel";
 import { GoodsListView } from "./goodsListView";
 
@@ -14,7 +15,7 @@ export interface GoodsList {
 }
 
 /** Builds the goods list for the home screen; it picks from the services what it needs. */
-export function createGoodsList(services: Services): GoodsList {
+export function createGoodsList(services: Services, lastAnswers?: LastAnswers): GoodsList {
   const { config, platform } = services;
   const model = new GoodsListModel({
     system: platform.device.systemInfo().platform,
@@ -30,6 +31,7 @@ export function createGoodsList(services: Services): GoodsList {
     feedback: platform.feedback,
     appSettings: platform.permissions,
     dialler: platform.dialler,
+    lastAnswers,
   });
   return {
     refresh: () => model.refresh(),

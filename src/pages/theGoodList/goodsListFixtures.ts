@@ -5,6 +5,8 @@ import { GRANTED } from "../../platform/fake/fakePermissions";
 import { FakePhoneDialler } from "../../platform/fake/fakePhoneDialler";
 import { FakeAnalytics, FakeFeedback } from "../../platform/fake/fakePlatform";
 import type { PermissionResult } from "../../platform/permissions";
+import type { KeyValueStore } from "../../platform/storage";
+import { LastAnswers } from "../home/lastAnswers";
 import { type GoodsListDeps, GoodsListModel } from "./goodsListModel";
 
 export const GOODS_URL = "https://api.example.cn/mobile-api/app/page/goodsSource/getPageGoodsSourceList";
@@ -92,6 +94,8 @@ export function makeList(
     /** What a telephone permission request answers. */
     phone?: PermissionResult;
     signedIn?: boolean;
+    /** The store behind the kept first page (none: nothing is kept). */
+    storage?: KeyValueStore;
   } = {},
 ): Harness {
   const api = new PagedApi();
@@ -127,6 +131,7 @@ export function makeList(
     feedback,
     appSettings: { openAppSettings: () => opened++ },
     dialler,
+    lastAnswers: options.storage ? new LastAnswers(options.storage, () => "10001") : undefined,
   };
   return {
     model: new GoodsListModel(deps),

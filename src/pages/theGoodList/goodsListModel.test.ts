@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { DENIED } from "../../platform/fake/fakePermissions";
+import { MemoryStore } from "../../platform/fake/fakePlatform";
 import { FIX, GOODS_URL, makeList, pageOf, ROUTE_PREFIX, settle } from "./goodsListFixtures";
 import { goodsListTexts } from "./goodsListTexts";
 
@@ -370,5 +371,61 @@ describe("calling the shipper", () => {
     const h = makeList({ system: "ios" });
     await h.model.callphone(phone);
     expect(h.dialler.dialled).toEqual([]);
+  });
+});
+
+describe("the kept first page", () => {
+  /** A store holding the first page that an earlier run's refresh brought. */
+  async function earlierRun(answer: unknown = pageOf(1, 5, 3, 12)) {
+    const storage = new MemoryStore();
+    const earlier = makeList({ storage });
+    const done = earlier.model.refresh();
+    await settle();
+    earlier.api.last().succeed(answer);
+    await done;
+    return storage;
+  }
+
+  it("is drawn at once by the next run, stays through its refresh and gives way to the refresh's first page", async () => {
+    const h = makeList({ storage: await earlierRun() });
+    expect(ids(h)).toEqual(["1-0", "1-1", "1-2", "1-3", "1-4"]);
+    expect(h.model.bottomTip.value).toBe(goodsListTexts.loading);
+    h.model.loadMore();
+    expect(h.api.calls).toEqual([]);
+
+    const done = h.model.refresh();
+    await settle();
+    expect(ids(h)).toHaveLength(5);
+    const fresh = pageOf(1, 2, 1);
+    fresh.data[0].id = "new-0";
+    fresh.data[1].id = "new-1";
+    h.api.last().succeed(fresh);
+    await done;
+    expect(ids(h)).toEqual(["new-0", "new-1"]);
+    expect(h.model.bottomTip.value).toBe(goodsListTexts.noMore);
+  });
+
+  it.each([
+    ["the position is refused", { grant: false }, undefined],
+    ["the page fails", {}, "fail"],
+  ] as const)("goes when %s", async (_, options, outcome) => {
+    const h = makeList({ ...options, storage: await earlierRun() });
+    const done = h.model.refresh();
+    await settle();
+    if (outcome === "fail") h.api.last().fail();
+    await done;
+    expect(h.model.list.value).toEqual([]);
+  });
+
+  it("holds the first five offers of a long first page", async () => {
+    const h = makeList({ storage: await earlierRun(pageOf(1, 40, 1, 40)) });
+    expect(ids(h)).toHaveLength(5);
+    expect(h.model.total.value).toBe(40);
+  });
+
+  it("draws nothing from a kept answer without offers", async () => {
+    const h = makeList({ storage: await earlierRun({ data: "odd", total: 3 }) });
+    expect(h.model.list.value).toEqual([]);
+    expect(h.model.total.value).toBe(999);
   });
 });

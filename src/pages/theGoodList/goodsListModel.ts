@@ -11,6 +11,7 @@ import type { PermissionResult, PermissionsPort } from "../../platform/permissio
 import type { PhoneDiallerPort } from "../../platform/phone";
 import type { SessionStore } from "../../session/userInfo";
 import type { Lazy } from "../../shell/lazy";
+import type { LastAnswers } from "../home/lastAnswers";
 import { goodsListEvents, goodsListTexts } from "./goodsListTexts";
 import { decorateOffer, type Offer, textOf, webAddress } from "./offer";
 
@@ -40,6 +41,8 @@ export interface GoodsListDeps {
   /** The permission plug-in's way to the app's page in the system settings. */
   appSettings: Pick<PermissionsPort, "openAppSettings">;
   dialler: PhoneDiallerPort;
+  /** The last refresh's first page, drawn until a refresh brings its own. */
+  lastAnswers?: Pick<LastAnswers, "read" | "write">;
 }
 
 type PageAnswer = { ok: true; body: unknown } | { ok: false };
@@ -76,6 +79,9 @@ export function dialableNumber(phone: string): string {
  * still up) are dropped when they arrive. Within a generation one page is on its way at a time; a
  * reach-bottom meanwhile is kept and served after it, so pages join the list in their order and
  * none twice.
+ *
+ * The list starts with the last refresh's first page, kept for the same driver; the first refresh
+ * leaves it in view until its own first page replaces it, or takes it away when it brings none.
  */
 export class GoodsListModel {
   /** The offers shown, in page order. */
@@ -95,8 +101,17 @@ export class GoodsListModel {
   private generation = 0;
   private phase: Phase = "idle";
   private moreWanted = false;
+  /** The list shows the kept first page, not an answer of this run. */
+  private kept = false;
 
-  constructor(private readonly deps: GoodsListDeps) {}
+  constructor(private readonly deps: GoodsListDeps) {
+    const body = deps.lastAnswers?.read("goods");
+    if (body === undefined) return;
+    this.accept(1, body);
+    this.kept = this.list.value.length > 0;
+    if (!this.kept) this.clear();
+    this.bottomTip.value = goodsListTexts.loading;
+  }
 
   private get huaweiStore(): boolean {
     return String(this.deps.channelCode) === HUAWEI_STORE_CHANNEL;
@@ -109,11 +124,8 @@ export class GoodsListModel {
     this.moreWanted = false;
     this.pageNum = 1;
     this.pageSize = PAGE_SIZE;
-    batch(() => {
-      this.bottomTip.value = goodsListTexts.loading;
-      this.total.value = UNKNOWN_TOTAL;
-      this.list.value = [];
-    });
+    if (this.kept) this.bottomTip.value = goodsListTexts.loading;
+    else this.clear();
     try {
       if (!(await this.mayLocate(generation))) return;
       if (generation !== this.generation) return;
@@ -121,14 +133,31 @@ export class GoodsListModel {
     } catch (error) {
       console.error("goods list refresh failed", error);
     } finally {
-      if (generation === this.generation && this.phase === "refreshing") this.phase = "idle";
+      if (generation === this.generation) {
+        if (this.phase === "refreshing") this.phase = "idle";
+        // The refresh brought no first page: the kept one would show offers it never found.
+        if (this.kept) {
+          this.kept = false;
+          this.clear();
+        }
+      }
     }
+  }
+
+  private clear(): void {
+    batch(() => {
+      this.bottomTip.value = goodsListTexts.loading;
+      this.total.value = UNKNOWN_TOTAL;
+      this.totalPage.value = 0;
+      this.list.value = [];
+    });
   }
 
   /** The next page, or the end of the list. */
   loadMore(): void {
-    // Without a position there is nothing to load: the notice's button asks first.
-    if (this.noLocation.value || this.phase === "refreshing") return;
+    // Without a position there is nothing to load: the notice's button asks first. The kept page
+    // has no next one: the refresh brings the pages that follow its own first.
+    if (this.noLocation.value || this.phase === "refreshing" || this.kept) return;
     if (this.phase === "loading") {
       this.moreWanted = true;
       return;
@@ -245,6 +274,7 @@ export class GoodsListModel {
         this.total.value = 0;
         return;
       }
+      if (page === 1) this.keep(answer.body);
       this.accept(page, answer.body);
     } catch (error) {
       console.error("goods page failed", error);
@@ -278,6 +308,13 @@ export class GoodsListModel {
     });
   }
 
+  /** The first page's own offers and counts, for the next start. */
+  private keep(body: unknown): void {
+    if (!this.deps.lastAnswers || !isRecord(body)) return;
+    const data = Array.isArray(body.data) ? body.data.slice(0, PAGE_SIZE) : body.data;
+    this.deps.lastAnswers.write("goods", { ...body, data });
+  }
+
   private accept(page: number, body: unknown): void {
     const answer = isRecord(body) ? body : {};
     const data = Array.isArray(answer.data) ? answer.data : [];
@@ -291,7 +328,10 @@ export class GoodsListModel {
     // An odd record is left out; the rest of its page is shown.
     if (skipped > 0) console.warn(`goods page ${page}: ${skipped} unreadable offer(s) left out`);
     const totalPage = countOf(answer.totalPage) ?? 0;
-    const list = offers.length > 0 ? [...this.list.value, ...offers] : this.list.value;
+    // A first page takes the kept one's place; later pages join the list.
+    const before = this.kept ? [] : this.list.value;
+    this.kept = false;
+    const list = offers.length > 0 ? [...before, ...offers] : before;
     batch(() => {
       this.total.value = countOf(answer.total) ?? (list.length === 0 ? 0 : UNKNOWN_TOTAL);
       this.totalPage.value = totalPage;

@@ -1,0 +1,106 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import type { Plugin } from "vite";
+import { type ScreenFiles, type StartScriptConfig, startScript } from "./startScript.ts";
+
+export interface FirstFrameOptions {
+  /** The localStorage keys and members that the start reads, as the app writes them. */
+  sessionKey: string;
+  tokenMember: string;
+  userMember: string;
+  homeFrameKey: string;
+  /** The attribute of a kept frame's pictures that holds their address. */
+  laterSource: string;
+  /** Source files of the screen a signed-in and a signed-out start opens first. */
+  signedIn: string;
+  signedOut: string;
+  /** A static copy of the login screen's first frame (no handlers, no pictures). */
+  loginMarkupFile: string;
+}
+
+interface ChunkLike {
+  type: "chunk" | "asset";
+  fileName: string;
+  facadeModuleId?: string | null;
+  imports?: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+/**
+ * The built page starts itself: a small script in it draws the first frame (the login screen's
+ * static copy, or home's frame kept by the last run) before the app's code has loaded, and loads
+ * that code with the first screen's own chunk beside the entry rather than one round trip after it.
+ * See `startScript` for the choice it makes.
+ */
+export function firstFrame(options: FirstFrameOptions, root: string): Plugin {
+  return {
+    name: "ventoro:first-frame",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const bundle = context.bundle as Record<string, ChunkLike> | undefined;
+        if (!bundle) return html;
+        const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
+        if (!entryTag) throw new Error("no entry script in index.html");
+        const chunks = Object.values(bundle).filter((item) => item.type === "chunk");
+        const entry = chunks.find((chunk) => chunk.fileName === context.chunk?.fileName);
+        const already = new Set(entry ? [entry.fileName, ...(entry.imports ?? [])] : []);
+        const filesOf = (source: string): ScreenFiles => {
+          const id = path.resolve(root, source);
+          const start = chunks.find((chunk) => chunk.facadeModuleId === id);
+          if (!start) throw new Error(`no chunk for the first screen ${source}`);
+          const files: ScreenFiles = { scripts: [], sheets: [] };
+          const visit = (chunk: ChunkLike) => {
+            if (files.scripts.includes(chunk.fileName) || already.has(chunk.fileName)) return;
+            files.scripts.push(chunk.fileName);
+            for (const css of chunk.viteMetadata?.importedCss ?? [])
+              if (!files.sheets.includes(css)) files.sheets.push(css);
+            for (const name of chunk.imports ?? []) {
+              const next = chunks.find((other) => other.fileName === name);
+              if (next) visit(next);
+            }
+          };
+          visit(start);
+          return files;
+        };
+        const config: StartScriptConfig = {
+          sessionKey: options.sessionKey,
+          tokenMember: options.tokenMember,
+          userMember: options.userMember,
+          homeFrameKey: options.homeFrameKey,
+          laterSource: options.laterSource,
+          entry: entryTag[1],
+          signedIn: filesOf(options.signedIn),
+          signedOut: filesOf(options.signedOut),
+        };
+        const markup = readFileSync(options.loginMarkupFile, "utf8").replace(/>\s+</g, "><").trim();
+        return {
+          // The start script loads the entry itself, when the first frame allows.
+          html: html.replace(entryTag[0], ""),
+          tags: [
+            // Where the app's own root sits, over it, until the app draws a page; a picture whose
+            // address is still held back shows its empty box, not the browser's outline.
+            {
+              tag: "style",
+              children:
+                "#first-frame{position:fixed;inset:0;display:flex;justify-content:center}#first-frame[hidden]{display:none}#first-frame img:not([src]){visibility:hidden}",
+              injectTo: "head",
+            },
+            {
+              tag: "div",
+              attrs: { id: "first-frame", hidden: true, inert: true, "aria-hidden": "true" },
+              children: markup,
+              injectTo: "body",
+            },
+            {
+              tag: "script",
+              children: `(${startScript.toString()})(${JSON.stringify(config)})`,
+              injectTo: "body",
+            },
+          ],
+        };
+      },
+    },
+  };
+}

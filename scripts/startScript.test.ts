@@ -1,0 +1,131 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type StartScriptConfig, startScript } from "./startScript";
+
+const config: StartScriptConfig = {
+  sessionKey: "vt.app:userInfo",
+  tokenMember: "tokenId",
+  userMember: "userId",
+  homeFrameKey: "vt.app:homeFrame",
+  laterSource: "data-later-src",
+  entry: "/assets/index.js",
+  signedIn: { scripts: ["assets/home.js"], sheets: ["assets/home.css"] },
+  signedOut: { scripts: ["assets/login.js"], sheets: ["assets/login.css"] },
+};
+const HOME_FRAME =
+  '<div class="phone"><section class="page" data-route="pages/home/home">货源大厅<img data-later-src="https://cdn.example/a.png"></section></div>';
+
+/** Frames are run by hand: each call runs the callbacks queued for the next frame, then the tasks. */
+let frames: FrameRequestCallback[] = [];
+async function nextFrame() {
+  const due = frames;
+  frames = [];
+  for (const callback of due) callback(0);
+  await vi.runAllTimersAsync();
+}
+
+function page(stored: Record<string, unknown>) {
+  document.head.innerHTML = "";
+  document.body.innerHTML =
+    '<div id="app"></div><div id="first-frame" hidden><section class="page" data-route="pages/login/login">登录</section></div>';
+  localStorage.clear();
+  for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value));
+  startScript(config);
+}
+
+const links = () =>
+  [...document.head.querySelectorAll("link")].map(
+    (link) => `${link.rel}${link.getAttribute("blocking") ? "(blocking)" : ""} ${link.getAttribute("href")}`,
+  );
+const entryLoaded = () => document.querySelector('script[type="module"]')?.getAttribute("src") ?? null;
+const frame = () => document.getElementById("first-frame");
+
+beforeEach(() => {
+  // The links and the entry are only looked at here, not loaded.
+  (
+    window as unknown as { happyDOM: { settings: Record<string, unknown> } }
+  ).happyDOM.settings.handleDisabledFileLoadingAsSuccess = true;
+  vi.useFakeTimers();
+  frames = [];
+  vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const session = { tokenId: "t1", userId: "10001" };
+
+describe("the page's start", () => {
+  it.each([
+    ["signed out", {}, "登录"],
+    [
+      "signed in, home's frame kept for this driver",
+      { "vt.app:userInfo": session, "vt.app:homeFrame": { userId: "10001", markup: HOME_FRAME } },
+      "货源大厅",
+    ],
+  ])("%s: draws the frame with its sheets applied, then loads the code", async (_, stored, text) => {
+    page(stored);
+    expect(frame()?.hidden).toBe(false);
+    expect(frame()?.textContent).toContain(text);
+    expect(links()).toEqual([
+      `stylesheet(blocking) /${text === "登录" ? "assets/login.css" : "assets/home.css"}`,
+    ]);
+    expect(entryLoaded()).toBeNull();
+
+    await nextFrame();
+    expect(entryLoaded()).toBe("/assets/index.js");
+    expect(links()).toHaveLength(2);
+    expect(links()[1]).toMatch(/^modulepreload \/assets\/(login|home)\.js$/);
+  });
+
+  it.each([
+    ["signed in without a kept frame", { "vt.app:userInfo": session }],
+    [
+      "signed in, the frame another driver's",
+      { "vt.app:userInfo": session, "vt.app:homeFrame": { userId: "20002", markup: HOME_FRAME } },
+    ],
+    [
+      "signed in, the frame not markup",
+      { "vt.app:userInfo": session, "vt.app:homeFrame": { userId: "10001", markup: 7 } },
+    ],
+    [
+      "signed in without a user id",
+      {
+        "vt.app:userInfo": { tokenId: "t1" },
+        "vt.app:homeFrame": { userId: "undefined", markup: HOME_FRAME },
+      },
+    ],
+  ])("%s: draws nothing and loads the code at once, the sheets fetched only", (_, stored) => {
+    page(stored);
+    expect(frame()).toBeNull();
+    expect(entryLoaded()).toBe("/assets/index.js");
+    expect(links()).toEqual(["preload /assets/home.css", "modulepreload /assets/home.js"]);
+  });
+
+  it("a broken session record counts as signed out", () => {
+    document.body.innerHTML = '<div id="app"></div><div id="first-frame" hidden>登录</div>';
+    localStorage.setItem("vt.app:userInfo", "{not json");
+    startScript(config);
+    expect(frame()?.hidden).toBe(false);
+    expect(frame()?.textContent).toBe("登录");
+  });
+
+  it("sets the frame's pictures after the frame, and gives way to the app's first shown page", async () => {
+    page({ "vt.app:userInfo": session, "vt.app:homeFrame": { userId: "10001", markup: HOME_FRAME } });
+    expect(frame()?.querySelector("img")?.hasAttribute("src")).toBe(false);
+    await nextFrame();
+    expect(frame()?.querySelector("img")?.getAttribute("src")).toBe("https://cdn.example/a.png");
+
+    const app = document.getElementById("app") as HTMLElement;
+    app.innerHTML = '<section class="page" hidden></section>';
+    await vi.runAllTimersAsync();
+    expect(frame()?.hidden).toBe(false);
+    app.querySelector("section")?.removeAttribute("hidden");
+    await vi.runAllTimersAsync();
+    expect(frame()?.hidden).toBe(true);
+    await nextFrame();
+    await nextFrame();
+    expect(frame()).toBeNull();
+  });
+});

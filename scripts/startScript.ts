@@ -1,0 +1,99 @@
+/** Scripts and sheets of one first screen, paths in the built folder. */
+export interface ScreenFiles {
+  scripts: string[];
+  sheets: string[];
+}
+
+export interface StartScriptConfig {
+  /** The localStorage key of the session and its token and user members. */
+  sessionKey: string;
+  tokenMember: string;
+  userMember: string;
+  /** The localStorage key of home's kept frame: `{ userId, markup }`. */
+  homeFrameKey: string;
+  /** The attribute that holds a kept frame's picture address until the frame is on screen. */
+  laterSource: string;
+  /** The entry module's address. */
+  entry: string;
+  /** The files of the screen a signed-in and a signed-out start opens first. */
+  signedIn: ScreenFiles;
+  signedOut: ScreenFiles;
+}
+
+/**
+ * The page's own start, inline at the end of its body, before any of the app's code: it chooses
+ * the first frame and when the code loads. It is put into the page as its source text, so it uses
+ * nothing from outside itself.
+ *
+ * - Signed out, the static copy of the login screen inside `#first-frame` is shown.
+ * - Signed in, with home's frame kept for the same user, that frame is shown instead.
+ * - Signed in without one, there is nothing to draw early: the code loads at once.
+ *
+ * A frame that is drawn is drawn before the code is fetched or compiled (which would hold the frame
+ * back on a slow phone), with its screen's sheets applied; the code and the frame's pictures follow
+ * in the next task. The copy is inert and goes the moment the app shows a page of its own.
+ */
+export function startScript(config: StartScriptConfig): void {
+  const doc = document;
+  const app = doc.getElementById("app");
+  const frame = doc.getElementById("first-frame");
+  const read = (key: string): Record<string, unknown> | null => {
+    try {
+      const value: unknown = JSON.parse(window.localStorage.getItem(key) || "null");
+      return value && typeof value === "object" ? (value as Record<string, unknown>) : null;
+    } catch {
+      return null;
+    }
+  };
+  const session = read(config.sessionKey);
+  const signedIn = !!session?.[config.tokenMember];
+  const userId = session?.[config.userMember];
+  const kept = signedIn ? read(config.homeFrameKey) : null;
+  const markup =
+    kept && typeof kept.markup === "string" && userId != null && String(kept.userId) === String(userId)
+      ? kept.markup
+      : "";
+  const files = signedIn ? config.signedIn : config.signedOut;
+  const link = (rel: string, name: string, as?: string) => {
+    const element = doc.createElement("link");
+    element.rel = rel;
+    element.href = `/${name}`;
+    if (as) {
+      element.as = as;
+      element.crossOrigin = "";
+    } else if (rel === "stylesheet") element.setAttribute("blocking", "render");
+    doc.head.appendChild(element);
+  };
+  const loadCode = () => {
+    for (const name of files.scripts) link("modulepreload", name);
+    const script = doc.createElement("script");
+    script.type = "module";
+    script.crossOrigin = "";
+    script.src = config.entry;
+    doc.body.appendChild(script);
+  };
+  if (!frame || !app || (signedIn && markup === "")) {
+    frame?.remove();
+    for (const name of files.sheets) link("preload", name, "style");
+    loadCode();
+    return;
+  }
+  for (const name of files.sheets) link("stylesheet", name);
+  if (signedIn) frame.innerHTML = markup;
+  frame.hidden = false;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      loadCode();
+      for (const picture of frame.querySelectorAll(`img[${config.laterSource}]`))
+        picture.setAttribute("src", picture.getAttribute(config.laterSource) ?? "");
+    }, 0),
+  );
+  const observer = new MutationObserver(() => {
+    if (!app.querySelector("section.page:not([hidden])")) return;
+    frame.hidden = true;
+    observer.disconnect();
+    // Removed once the app's own frame is on screen, so the swap never shows an empty frame.
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => frame.remove(), 0)));
+  });
+  observer.observe(app, { childList: true, subtree: true, attributes: true, attributeFilter: ["hidden"] });
+}

@@ -1,0 +1,65 @@
+import { render } from "preact";
+import { TabBar } from "../../components/TabBar";
+import { ENTRY_PAGE } from "../../config/pageTable";
+import { startTabItems } from "../../navigation/navigator";
+import { LATER_SOURCE } from "../../platform/startFrame";
+
+const HOME_SECTION = `section.page[data-route="${ENTRY_PAGE}"]`;
+/** The positioned box of one offer in the goods list. */
+const OFFER_BOX = ".windowed-list__item";
+/**
+ * What a kept frame leaves out: what the next start does not draw at once (the pop-up notice, the
+ * bell's count, a pull-down under way) and anything that could run or load code.
+ */
+const LEFT_OUT =
+  ".center-popup, .badge, .pull-indicator, script, style, link, iframe, frame, object, embed, template, form";
+/** Addresses that still lead somewhere at the next start. */
+const LASTING_SOURCE = /^(https?:\/\/|\/(?!\/)|data:image\/)/i;
+
+/**
+ * Home's screen as the next start draws it first: a copy of the shown home page as far as it is on
+ * screen, and the tab bar as every start has it. Nothing when home is not in view or not scrolled to
+ * its top, where the next start opens it.
+ */
+export function drawHomeFrame(doc: Document): string | undefined {
+  const section = doc.querySelector<HTMLElement>(HOME_SECTION);
+  if (!section || section.hidden) return undefined;
+  const content = section.querySelector(".page__content");
+  if (content && content.scrollTop !== 0) return undefined;
+
+  const copy = section.cloneNode(true) as HTMLElement;
+  // Offers below the screen are left out: the next start draws the first screen only, the sooner.
+  // Each sits in a box of its own height, so the rest keeps its place.
+  const bottom = doc.defaultView?.innerHeight ?? Number.POSITIVE_INFINITY;
+  const copies = copy.querySelectorAll(OFFER_BOX);
+  const below = [...section.querySelectorAll(OFFER_BOX)].flatMap((box, i) =>
+    box.getBoundingClientRect().top >= bottom && copies[i] ? [copies[i]] : [],
+  );
+  for (const box of below) box.remove();
+  copy.classList.remove("page--fade");
+
+  const phone = doc.createElement("div");
+  phone.className = "phone";
+  const screens = doc.createElement("div");
+  screens.className = "screens";
+  screens.append(copy);
+  phone.append(screens);
+  const bar = doc.createElement("div");
+  render(<TabBar items={startTabItems()} selected={0} onTap={() => {}} />, bar);
+  phone.append(...bar.childNodes);
+
+  for (const element of phone.querySelectorAll(LEFT_OUT)) element.remove();
+  for (const element of phone.querySelectorAll("*")) {
+    for (const { name, value } of [...element.attributes]) {
+      const address = name === "src" || name === "href" || name === "srcset";
+      if (name.toLowerCase().startsWith("on") || (address && !LASTING_SOURCE.test(value.trim())))
+        element.removeAttribute(name);
+    }
+  }
+  // Pictures come after the first frame: decoding them would hold it back. Their boxes keep the place.
+  for (const picture of phone.querySelectorAll("img[src]")) {
+    picture.setAttribute(LATER_SOURCE, picture.getAttribute("src") ?? "");
+    picture.removeAttribute("src");
+  }
+  return phone.outerHTML;
+}
