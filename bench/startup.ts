@@ -211,6 +211,18 @@ export function gzipBytes(dir: string, paths: string[]): number {
   );
 }
 
+/**
+ * The sheets a built page carries itself, after gzip: its style elements and the sheet texts its
+ * start script applies (`"styles": [...]`). They count as the first screen's CSS as a file would.
+ */
+export function inlineSheetBytes(dir: string): number {
+  const html = readFileSync(path.join(dir, "index.html"), "utf8");
+  const texts = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => match[1]);
+  for (const match of html.matchAll(/"styles":(\[(?:"(?:[^"\\]|\\.)*",?)*\])/g))
+    texts.push(...(JSON.parse(match[1]) as string[]));
+  return texts.reduce((sum, text) => sum + gzipSync(text, { level: 9 }).length, 0);
+}
+
 const PAINT_TARGET = 1.8;
 const LOGIN_BUTTON = 'section.page[data-route="pages/login/login"]:not([hidden]) .login__submit';
 /** Home's content as far as it is built; a figure for a later part of it is one more line here. */
@@ -262,7 +274,7 @@ export async function runStartupBench(): Promise<void> {
         }),
       });
     }
-    const firstScreenBytes = gzipBytes(appSite.dir, signedOut.assets);
+    const firstScreenBytes = gzipBytes(appSite.dir, signedOut.assets) + inlineSheetBytes(appSite.dir);
 
     console.log("");
     console.log(
@@ -273,7 +285,7 @@ export async function runStartupBench(): Promise<void> {
     row("signed-out start: login button", signedOut, PAINT_TARGET);
     for (const { name, result, target } of signedIn) row(name, result, target);
     console.log(
-      `${"first screen JS+CSS after gzip".padEnd(42)} ${(firstScreenBytes / 1024).toFixed(1)} KB (target ≤ ${FIRST_SCREEN_TARGET_BYTES / 1024} KB): ${signedOut.assets.join(" ")}`,
+      `${"first screen JS+CSS after gzip".padEnd(42)} ${(firstScreenBytes / 1024).toFixed(1)} KB (target ≤ ${FIRST_SCREEN_TARGET_BYTES / 1024} KB): the page's own sheets, ${signedOut.assets.join(" ")}`,
     );
   } finally {
     await browser?.close().catch(() => {});

@@ -21,6 +21,7 @@ export interface FirstFrameOptions {
 interface ChunkLike {
   type: "chunk" | "asset";
   fileName: string;
+  source?: string | Uint8Array;
   facadeModuleId?: string | null;
   imports?: string[];
   viteMetadata?: { importedCss: Set<string> };
@@ -64,6 +65,18 @@ export function firstFrame(options: FirstFrameOptions, root: string): Plugin {
           visit(start);
           return files;
         };
+        const textOf = (fileName: string) => {
+          const source = bundle[fileName]?.source;
+          if (source === undefined) throw new Error(`no sheet ${fileName} in the bundle`);
+          const text = typeof source === "string" ? source : new TextDecoder().decode(source);
+          // In the page, an address relative to the sheet's folder would point elsewhere.
+          const relative = /url\(\s*["']?(?!data:|https?:|\/|#)/i.exec(text);
+          if (relative) throw new Error(`${fileName} has a relative address; it cannot go into the page`);
+          return text;
+        };
+        const signedOut = filesOf(options.signedOut);
+        // The entry's sheet serves every first frame: in the page, it costs no request.
+        const entrySheet = /<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/.exec(html);
         const config: StartScriptConfig = {
           sessionKey: options.sessionKey,
           tokenMember: options.tokenMember,
@@ -72,12 +85,15 @@ export function firstFrame(options: FirstFrameOptions, root: string): Plugin {
           laterSource: options.laterSource,
           entry: entryTag[1],
           signedIn: filesOf(options.signedIn),
-          signedOut: filesOf(options.signedOut),
+          signedOut: { ...signedOut, styles: signedOut.sheets.map(textOf) },
         };
         const markup = readFileSync(options.loginMarkupFile, "utf8").replace(/>\s+</g, "><").trim();
         return {
           // The start script loads the entry itself, when the first frame allows.
-          html: html.replace(entryTag[0], ""),
+          html: (entrySheet
+            ? html.replace(entrySheet[0], `<style>${textOf(entrySheet[1])}</style>`)
+            : html
+          ).replace(entryTag[0], ""),
           tags: [
             // Where the app's own root sits, over it, until the app draws a page; a picture whose
             // address is still held back shows its empty box, not the browser's outline.

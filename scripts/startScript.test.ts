@@ -10,7 +10,7 @@ const config: StartScriptConfig = {
   laterSource: "data-later-src",
   entry: "/assets/index.js",
   signedIn: { scripts: ["assets/home.js"], sheets: ["assets/home.css"] },
-  signedOut: { scripts: ["assets/login.js"], sheets: ["assets/login.css"] },
+  signedOut: { scripts: ["assets/login.js"], sheets: ["assets/login.css"], styles: [".login{color:red}"] },
 };
 const HOME_FRAME =
   '<div class="phone"><section class="page" data-route="pages/home/home">货源大厅<img data-later-src="https://cdn.example/a.png"></section></div>';
@@ -58,26 +58,29 @@ const session = { tokenId: "t1", userId: "10001" };
 
 describe("the page's start", () => {
   it.each([
-    ["signed out", {}, "登录"],
+    ["signed out", {}, "登录", [], [".login{color:red}"]],
     [
       "signed in, home's frame kept for this driver",
       { "vt.app:userInfo": session, "vt.app:homeFrame": { userId: "10001", markup: HOME_FRAME } },
       "货源大厅",
+      ["stylesheet(blocking) /assets/home.css"],
+      [],
     ],
-  ])("%s: draws the frame with its sheets applied, then loads the code", async (_, stored, text) => {
-    page(stored);
-    expect(frame()?.hidden).toBe(false);
-    expect(frame()?.textContent).toContain(text);
-    expect(links()).toEqual([
-      `stylesheet(blocking) /${text === "登录" ? "assets/login.css" : "assets/home.css"}`,
-    ]);
-    expect(entryLoaded()).toBeNull();
+  ])(
+    "%s: draws the frame with its sheets applied, then loads the code",
+    async (_, stored, text, sheets, styles) => {
+      page(stored);
+      expect(frame()?.hidden).toBe(false);
+      expect(frame()?.textContent).toContain(text);
+      expect(links()).toEqual(sheets);
+      expect([...document.head.querySelectorAll("style")].map((style) => style.textContent)).toEqual(styles);
+      expect(entryLoaded()).toBeNull();
 
-    await nextFrame();
-    expect(entryLoaded()).toBe("/assets/index.js");
-    expect(links()).toHaveLength(2);
-    expect(links()[1]).toMatch(/^modulepreload \/assets\/(login|home)\.js$/);
-  });
+      await nextFrame();
+      expect(entryLoaded()).toBe("/assets/index.js");
+      expect(links().at(-1)).toMatch(/^modulepreload \/assets\/(login|home)\.js$/);
+    },
+  );
 
   it.each([
     ["signed in without a kept frame", { "vt.app:userInfo": session }],

@@ -2,6 +2,11 @@
 export interface ScreenFiles {
   scripts: string[];
   sheets: string[];
+  /**
+   * The sheets' texts, where the page carries them: a drawn frame applies them at once instead of
+   * waiting for a request (the login screen's, whose start often comes with an empty cache).
+   */
+  styles?: string[];
 }
 
 export interface StartScriptConfig {
@@ -78,7 +83,13 @@ export function startScript(config: StartScriptConfig): void {
     loadCode();
     return;
   }
-  for (const name of files.sheets) link("stylesheet", name);
+  if (files.styles)
+    for (const text of files.styles) {
+      const style = doc.createElement("style");
+      style.textContent = text;
+      doc.head.appendChild(style);
+    }
+  else for (const name of files.sheets) link("stylesheet", name);
   if (signedIn) frame.innerHTML = markup;
   frame.hidden = false;
   requestAnimationFrame(() =>

@@ -96,6 +96,34 @@ describe("home with arbitrary answers", () => {
     );
   });
 
+  it("draws whatever the store kept of the last show without throwing, and as text", () => {
+    const kept = fc.oneof(
+      fc.record(
+        {
+          userId: fc.constantFrom("10001", 10001, null),
+          answers: fc.oneof(
+            fc.record({ core: answer, quick: answer, cards: answer, more: answer }, { requiredKeys: [] }),
+            member,
+          ),
+        },
+        { requiredKeys: [] },
+      ),
+      member,
+    );
+    fc.assert(
+      fc.property(kept, (homeAnswers) => {
+        const home = createHome({ stored: { homeAnswers } });
+        const view = render(<HomeView model={home.model} Goods={() => null} />);
+        const root = view.container;
+        expect(root.querySelectorAll("script, b, iframe, a")).toHaveLength(0);
+        for (const img of root.querySelectorAll("img"))
+          expect(img.getAttribute("src")).toMatch(/^https?:\/\//);
+        view.unmount();
+      }),
+      { numRuns: 150 },
+    );
+  });
+
   it("shows a markup title as its characters", async () => {
     const home = createHome();
     home.model.onLoad({});

@@ -130,7 +130,11 @@ export class HomeModel implements PageLifecycle {
     this.tabs = new TabLayout({ screens: deps.screens, store: deps.store, prepareIcon: deps.prepareIcon });
     for (const part of KEPT_PARTS) {
       const body = deps.lastAnswers?.read(part);
-      if (body !== undefined) this.show(part, body);
+      try {
+        if (body !== undefined) this.show(part, body);
+      } catch (error) {
+        console.warn(`home: the kept ${part} answer could not be shown`, error);
+      }
     }
   }
 

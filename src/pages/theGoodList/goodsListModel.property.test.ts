@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryStore } from "../../platform/fake/fakePlatform";
 import { makeList, ROUTE_PREFIX, settle } from "./goodsListFixtures";
 import { goodsListTexts } from "./goodsListTexts";
 
@@ -62,34 +63,40 @@ beforeEach(() => {
 });
 
 describe("the goods list fed arbitrary answers", () => {
-  it("never throws, always settles, and opens only web pages", async () => {
+  it("never throws, always settles, and opens only web pages, from any kept first page", async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 12 }), async (steps) => {
-        const h = makeList();
-        void h.model.refresh();
-        await settle();
-        for (const s of steps) {
-          const pending = h.api.calls.at(-1);
-          if (s.kind === "answer") pending?.succeed(s.body);
-          else if (s.kind === "fail") pending?.fail();
-          else if (s.kind === "refresh") void h.model.refresh();
-          else h.model.loadMore();
+      fc.asyncProperty(
+        fc.option(answer),
+        fc.array(step, { minLength: 1, maxLength: 12 }),
+        async (kept, steps) => {
+          const storage = new MemoryStore();
+          if (kept !== null) storage.set("homeAnswers", { userId: "10001", answers: { goods: kept } });
+          const h = makeList({ storage });
+          void h.model.refresh();
           await settle();
-        }
-        for (const offer of h.model.list.value) await h.model.jumpToDetail(offer);
-        for (const [route] of h.guard.open.mock.calls) {
-          expect(route.startsWith(ROUTE_PREFIX)).toBe(true);
-          const address = new URL(decodeURIComponent(route.slice(ROUTE_PREFIX.length)));
-          expect(["http:", "https:"]).toContain(address.protocol);
-        }
-        expect([goodsListTexts.loading, goodsListTexts.noMore]).toContain(h.model.bottomTip.value);
-        expect(Number.isFinite(h.model.total.value)).toBe(true);
-        for (const offer of h.model.list.value) {
-          for (const label of [offer.startLabel, offer.endLabel, offer.maskPhone, offer.loadTime]) {
-            expect(typeof label).toBe("string");
+          for (const s of steps) {
+            const pending = h.api.calls.at(-1);
+            if (s.kind === "answer") pending?.succeed(s.body);
+            else if (s.kind === "fail") pending?.fail();
+            else if (s.kind === "refresh") void h.model.refresh();
+            else h.model.loadMore();
+            await settle();
           }
-        }
-      }),
+          for (const offer of h.model.list.value) await h.model.jumpToDetail(offer);
+          for (const [route] of h.guard.open.mock.calls) {
+            expect(route.startsWith(ROUTE_PREFIX)).toBe(true);
+            const address = new URL(decodeURIComponent(route.slice(ROUTE_PREFIX.length)));
+            expect(["http:", "https:"]).toContain(address.protocol);
+          }
+          expect([goodsListTexts.loading, goodsListTexts.noMore]).toContain(h.model.bottomTip.value);
+          expect(Number.isFinite(h.model.total.value)).toBe(true);
+          for (const offer of h.model.list.value) {
+            for (const label of [offer.startLabel, offer.endLabel, offer.maskPhone, offer.loadTime]) {
+              expect(typeof label).toBe("string");
+            }
+          }
+        },
+      ),
       { numRuns: 200 },
     );
   });

@@ -107,7 +107,11 @@ export class GoodsListModel {
   constructor(private readonly deps: GoodsListDeps) {
     const body = deps.lastAnswers?.read("goods");
     if (body === undefined) return;
-    this.accept(1, body);
+    try {
+      this.accept(1, body);
+    } catch (error) {
+      console.warn("the kept goods page could not be shown", error);
+    }
     this.kept = this.list.value.length > 0;
     if (!this.kept) this.clear();
     this.bottomTip.value = goodsListTexts.loading;
