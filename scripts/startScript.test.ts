@@ -61,7 +61,10 @@ describe("the page's start", () => {
     ["signed out", {}, "登录", [], [".login{color:red}"]],
     [
       "signed in, home's frame kept for this driver",
-      { "vt.app:userInfo": session, "vt.app:homeFrame": { userId: "10001", markup: HOME_FRAME } },
+      {
+        "vt.app:userInfo": session,
+        "vt.app:homeFrame": { userId: "10001", build: "/assets/index.js", markup: HOME_FRAME },
+      },
       "货源大厅",
       ["stylesheet(blocking) /assets/home.css"],
       [],
@@ -86,17 +89,30 @@ describe("the page's start", () => {
     ["signed in without a kept frame", { "vt.app:userInfo": session }],
     [
       "signed in, the frame another driver's",
-      { "vt.app:userInfo": session, "vt.app:homeFrame": { userId: "20002", markup: HOME_FRAME } },
+      {
+        "vt.app:userInfo": session,
+        "vt.app:homeFrame": { userId: "20002", build: "/assets/index.js", markup: HOME_FRAME },
+      },
+    ],
+    [
+      "signed in, the frame an earlier build's",
+      {
+        "vt.app:userInfo": session,
+        "vt.app:homeFrame": { userId: "10001", build: "/assets/index-old.js", markup: HOME_FRAME },
+      },
     ],
     [
       "signed in, the frame not markup",
-      { "vt.app:userInfo": session, "vt.app:homeFrame": { userId: "10001", markup: 7 } },
+      {
+        "vt.app:userInfo": session,
+        "vt.app:homeFrame": { userId: "10001", build: "/assets/index.js", markup: 7 },
+      },
     ],
     [
       "signed in without a user id",
       {
         "vt.app:userInfo": { tokenId: "t1" },
-        "vt.app:homeFrame": { userId: "undefined", markup: HOME_FRAME },
+        "vt.app:homeFrame": { userId: "undefined", build: "/assets/index.js", markup: HOME_FRAME },
       },
     ],
   ])("%s: draws nothing and loads the code at once, the sheets fetched only", (_, stored) => {
@@ -115,7 +131,10 @@ describe("the page's start", () => {
   });
 
   it("sets the frame's pictures after the frame, and gives way to the app's first shown page", async () => {
-    page({ "vt.app:userInfo": session, "vt.app:homeFrame": { userId: "10001", markup: HOME_FRAME } });
+    page({
+      "vt.app:userInfo": session,
+      "vt.app:homeFrame": { userId: "10001", build: "/assets/index.js", markup: HOME_FRAME },
+    });
     expect(frame()?.querySelector("img")?.hasAttribute("src")).toBe(false);
     await nextFrame();
     expect(frame()?.querySelector("img")?.getAttribute("src")).toBe("https://cdn.example/a.png");

@@ -31,7 +31,7 @@ export interface StartScriptConfig {
  * nothing from outside itself.
  *
  * - Signed out, the static copy of the login screen inside `#first-frame` is shown.
- * - Signed in, with home's frame kept for the same user, that frame is shown instead.
+ * - Signed in, with home's frame kept for the same user by this build, that frame is shown instead.
  * - Signed in without one, there is nothing to draw early: the code loads at once.
  *
  * A frame that is drawn is drawn before the code is fetched or compiled (which would hold the frame
@@ -55,7 +55,11 @@ export function startScript(config: StartScriptConfig): void {
   const userId = session?.[config.userMember];
   const kept = signedIn ? read(config.homeFrameKey) : null;
   const markup =
-    kept && typeof kept.markup === "string" && userId != null && String(kept.userId) === String(userId)
+    kept &&
+    typeof kept.markup === "string" &&
+    kept.build === config.entry &&
+    userId != null &&
+    String(kept.userId) === String(userId)
       ? kept.markup
       : "";
   const files = signedIn ? config.signedIn : config.signedOut;

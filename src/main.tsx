@@ -99,7 +99,8 @@ const platform: Platform = {
       module.createWebCameraFacilities(window, startSearch, photos),
     ),
   ),
-  startFrame: new WebStartFrame(window, storage),
+  // This module is the build's entry chunk: its address tells the build.
+  startFrame: new WebStartFrame(window, storage, new URL(import.meta.url).pathname),
 };
 const services = createServices({ deployment, platform, pages: pageModules });
 

@@ -27,21 +27,32 @@ describe("WebStartFrame", () => {
     const window = clock();
     const storage = new MemoryStore();
     const draw = vi.fn(() => "<div>货源大厅</div>");
-    const frame = new WebStartFrame(window as never, storage);
+    const frame = new WebStartFrame(window as never, storage, "/assets/index-1.js");
     frame.keepHomeFrame("10001", draw);
     frame.keepHomeFrame("10001", draw);
     expect(draw).not.toHaveBeenCalled();
     await window.pass();
     expect(draw).toHaveBeenCalledTimes(1);
-    expect(storage.get("homeFrame")).toEqual({ userId: "10001", markup: "<div>货源大厅</div>" });
+    expect(storage.get("homeFrame")).toEqual({
+      userId: "10001",
+      build: "/assets/index-1.js",
+      markup: "<div>货源大厅</div>",
+    });
   });
 
   it("without idle callbacks draws a moment after the frame", async () => {
     const window = clock(false);
     const storage = new MemoryStore();
-    new WebStartFrame(window as never, storage).keepHomeFrame("10001", () => "<p>x</p>");
+    new WebStartFrame(window as never, storage, "/assets/index-1.js").keepHomeFrame(
+      "10001",
+      () => "<p>x</p>",
+    );
     await window.pass();
-    expect(storage.get("homeFrame")).toEqual({ userId: "10001", markup: "<p>x</p>" });
+    expect(storage.get("homeFrame")).toEqual({
+      userId: "10001",
+      build: "/assets/index-1.js",
+      markup: "<p>x</p>",
+    });
   });
 
   it.each([
@@ -51,7 +62,7 @@ describe("WebStartFrame", () => {
     const window = clock();
     const storage = new MemoryStore();
     storage.set("homeFrame", { userId: "10001", markup: "<p>before</p>" });
-    new WebStartFrame(window as never, storage).keepHomeFrame("10001", draw);
+    new WebStartFrame(window as never, storage, "/assets/index-1.js").keepHomeFrame("10001", draw);
     await window.pass();
     expect(storage.get("homeFrame")).toEqual({ userId: "10001", markup: "<p>before</p>" });
   });
@@ -63,13 +74,17 @@ describe("WebStartFrame", () => {
       throw new DOMException("the quota holds 5 MB", "QuotaExceededError");
     });
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const frame = new WebStartFrame(window as never, storage);
+    const frame = new WebStartFrame(window as never, storage, "/assets/index-1.js");
     frame.keepHomeFrame("10001", () => "<p>first</p>");
     await window.pass();
     expect(warn).toHaveBeenCalledWith("home's frame was not kept", "QuotaExceededError");
     frame.keepHomeFrame("10001", () => "<p>second</p>");
     await window.pass();
     expect(set).toHaveBeenCalledTimes(2);
-    expect(storage.get("homeFrame")).toEqual({ userId: "10001", markup: "<p>second</p>" });
+    expect(storage.get("homeFrame")).toEqual({
+      userId: "10001",
+      build: "/assets/index-1.js",
+      markup: "<p>second</p>",
+    });
   });
 });

@@ -12,7 +12,9 @@ type IdleClock = FrameClock & Partial<Pick<Window, "requestIdleCallback">>;
 
 /**
  * Keeps home's frame in the store, where the page's start script reads it (under the same key and
- * prefix as every other value of the app, so sign-in and sign-out clear it with the rest).
+ * prefix as every other value of the app, so sign-in and sign-out clear it with the rest). The
+ * frame names the build that drew it: another build's sheets would draw it wrong, so its page
+ * leaves it alone.
  */
 export class WebStartFrame implements StartFramePort {
   private waiting = false;
@@ -20,6 +22,8 @@ export class WebStartFrame implements StartFramePort {
   constructor(
     private readonly clock: IdleClock,
     private readonly storage: KeyValueStore,
+    /** The address of this build's entry module, as the page's start script knows it. */
+    private readonly build: string,
   ) {}
 
   keepHomeFrame(userId: string, draw: () => string | undefined): void {
@@ -31,7 +35,7 @@ export class WebStartFrame implements StartFramePort {
         this.waiting = false;
         const markup = draw();
         if (markup === undefined || markup.length > MAX_FRAME_CHARS) return;
-        this.storage.set(storageKeys.homeFrame, { userId, markup });
+        this.storage.set(storageKeys.homeFrame, { userId, build: this.build, markup });
       })
       .catch((error: unknown) => {
         this.waiting = false;
