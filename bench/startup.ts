@@ -30,8 +30,6 @@ export const RUNS = 9;
 export interface PaintRun {
   /** Milliseconds from the navigation's start to the frame that first shows the selector's content. */
   paintMs: number;
-  /** The scripts and style sheets requested before that frame (paths on the server). */
-  assets: string[];
 }
 
 export interface PaintOptions {
@@ -98,12 +96,13 @@ const PAINT_PROBE = `(() => {
   }).observe({ type: "element", buffered: true });
 })();`;
 
-/** Waits until the page's storage holds `key` (newly written when it held it before). */
+/** Waits until the page's start has written `key` to its storage (as `measurePaint` records it). */
 export async function settled(page: Page, key: string): Promise<void> {
-  await page.waitForFunction((key) => window.localStorage.getItem(key) !== null, key, {
-    timeout: 15_000,
-    polling: 50,
-  });
+  await page.waitForFunction(
+    (key) => (window as unknown as { __written?: string[] }).__written?.includes(key) === true,
+    key,
+    { timeout: 15_000, polling: 50 },
+  );
 }
 
 /** One fresh browser context (empty cache and storage), slowed down, one measured start. */
@@ -114,6 +113,14 @@ export async function measurePaint(browser: Browser, options: PaintOptions): Pro
     await context.addInitScript(
       ({ selectors, storage }) => {
         (window as unknown as { __paintSelectors: string[] }).__paintSelectors = selectors;
+        // The keys this document writes, for `settled`.
+        const written: string[] = [];
+        Object.assign(window, { __written: written });
+        const setItem = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (key: string, value: string) {
+          written.push(key);
+          setItem.call(this, key, value);
+        };
         // Seeded once per tab: a reload must find what the first start left (a refreshed session),
         // not the seed again.
         if (window.sessionStorage.getItem("__seeded")) return;
@@ -152,14 +159,7 @@ export async function measurePaint(browser: Browser, options: PaintOptions): Pro
       await page.reload({ waitUntil: "commit" });
     }
     await paint;
-    return await page.evaluate(() => {
-      const paintMs = (window as unknown as { __paintMs: number }).__paintMs;
-      const assets = performance
-        .getEntriesByType("resource")
-        .filter((entry) => entry.startTime <= paintMs && /\.(js|css)$/.test(new URL(entry.name).pathname))
-        .map((entry) => new URL(entry.name).pathname);
-      return { paintMs, assets };
-    });
+    return { paintMs: await page.evaluate(() => (window as unknown as { __paintMs: number }).__paintMs) };
   } finally {
     await context.close();
   }
@@ -169,8 +169,6 @@ export interface PaintRatio {
   appMs: number;
   emptyMs: number;
   ratio: number;
-  /** The assets of the app's last run. */
-  assets: string[];
 }
 
 /**
@@ -185,7 +183,6 @@ export async function paintRatio(
 ): Promise<PaintRatio> {
   const appTimes: number[] = [];
   const emptyTimes: number[] = [];
-  let assets: string[] = [];
   for (let i = 0; i < runs; i++) {
     const empty = await measurePaint(browser, {
       url: emptyUrl,
@@ -196,11 +193,10 @@ export async function paintRatio(
     emptyTimes.push(empty.paintMs);
     const run = await measurePaint(browser, app);
     appTimes.push(run.paintMs);
-    assets = run.assets;
   }
   const appMs = median(appTimes);
   const emptyMs = median(emptyTimes);
-  return { appMs, emptyMs, ratio: appMs / emptyMs, assets };
+  return { appMs, emptyMs, ratio: appMs / emptyMs };
 }
 
 /** Bytes of the named files of a built folder after gzip, as a server would send them. */
@@ -212,15 +208,31 @@ export function gzipBytes(dir: string, paths: string[]): number {
 }
 
 /**
- * The sheets a built page carries itself, after gzip: its style elements and the sheet texts its
- * start script applies (`"styles": [...]`). They count as the first screen's CSS as a file would.
+ * What a signed-out start loads for its live screen, as the built page names it: the entry module,
+ * the modules the page preloads, the login screen's modules (from the start script's settings) and
+ * every sheet, whether the page carries it (a style element, or a text the start script applies)
+ * or links it. Bytes after gzip, as a server would send them.
  */
-export function inlineSheetBytes(dir: string): number {
+export function firstScreenBytes(dir: string): { bytes: number; files: string[] } {
   const html = readFileSync(path.join(dir, "index.html"), "utf8");
-  const texts = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => match[1]);
-  for (const match of html.matchAll(/"styles":(\[(?:"(?:[^"\\]|\\.)*",?)*\])/g))
-    texts.push(...(JSON.parse(match[1]) as string[]));
-  return texts.reduce((sum, text) => sum + gzipSync(text, { level: 9 }).length, 0);
+  const settings = /\)\((\{.*\})\)<\/script>/.exec(html);
+  if (!settings) throw new Error("no start script settings in index.html");
+  const start = JSON.parse(settings[1]) as {
+    entry: string;
+    signedOut: { scripts: string[]; styles?: string[]; sheets: string[] };
+  };
+  const linked = [...html.matchAll(/<link rel="(?:modulepreload|stylesheet)"[^>]* href="\/([^"]+)"/g)];
+  const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => match[1]);
+  const files = [
+    start.entry.replace(/^\//, ""),
+    ...linked.map((match) => match[1]),
+    ...start.signedOut.scripts,
+    ...(start.signedOut.styles ? [] : start.signedOut.sheets),
+  ];
+  const texts = [...styles, ...(start.signedOut.styles ?? [])];
+  const bytes =
+    gzipBytes(dir, files) + texts.reduce((sum, text) => sum + gzipSync(text, { level: 9 }).length, 0);
+  return { bytes, files: [...new Set(files)] };
 }
 
 const PAINT_TARGET = 1.8;
@@ -274,7 +286,7 @@ export async function runStartupBench(): Promise<void> {
         }),
       });
     }
-    const firstScreenBytes = gzipBytes(appSite.dir, signedOut.assets) + inlineSheetBytes(appSite.dir);
+    const firstScreen = firstScreenBytes(appSite.dir);
 
     console.log("");
     console.log(
@@ -285,7 +297,7 @@ export async function runStartupBench(): Promise<void> {
     row("signed-out start: login button", signedOut, PAINT_TARGET);
     for (const { name, result, target } of signedIn) row(name, result, target);
     console.log(
-      `${"first screen JS+CSS after gzip".padEnd(42)} ${(firstScreenBytes / 1024).toFixed(1)} KB (target ≤ ${FIRST_SCREEN_TARGET_BYTES / 1024} KB): the page's own sheets, ${signedOut.assets.join(" ")}`,
+      `${"first screen JS+CSS after gzip".padEnd(42)} ${(firstScreen.bytes / 1024).toFixed(1)} KB (target ≤ ${FIRST_SCREEN_TARGET_BYTES / 1024} KB): the page's own sheets, ${firstScreen.files.join(" ")}`,
     );
   } finally {
     await browser?.close().catch(() => {});
