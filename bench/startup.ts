@@ -8,7 +8,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
-import { APP_STORAGE_PREFIX } from "../tests/e2e/harness";
+import { APP_STORAGE_PREFIX, DEFAULT_POSITION } from "../tests/e2e/harness";
 import {
   EMPTY_PAGE,
   EMPTY_SELECTOR,
@@ -283,6 +283,8 @@ export async function runStartupBench(): Promise<void> {
           reload: true,
           earlierStarts: figure.earlierStarts,
           beforeReload: (page) => settled(page, HOME_FRAME_KEY),
+          // A driver who lets the app see the position, so home has offers.
+          context: { geolocation: DEFAULT_POSITION, permissions: ["geolocation"] },
         }),
       });
     }

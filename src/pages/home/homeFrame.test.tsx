@@ -26,6 +26,9 @@ function drawHome(offerTops: number[]) {
     </section>
     <section class="page" data-route="pages/my/my" hidden>个人中心的页</section>
   </div><nav class="tab-bar"><button data-tab="2">配置的服务</button></nav></div></div>`;
+  // The scrolling area ends where the tab bar begins.
+  const content = document.querySelector(".page__content") as HTMLElement;
+  content.getBoundingClientRect = () => ({ top: 44, bottom: 792 }) as DOMRect;
   for (const box of document.querySelectorAll<HTMLElement>(".windowed-list__item")) {
     const top = Number(box.dataset.top);
     box.getBoundingClientRect = () => ({ top, bottom: top + 196 }) as DOMRect;
@@ -48,7 +51,7 @@ afterEach(() => {
 
 describe("home's kept frame", () => {
   it("copies the shown home as far as it is on screen, with the tab bar of every start", () => {
-    drawHome([0, 196, 800, 900]);
+    drawHome([0, 196, 780, 800, 900]);
     const frame = frameOf(drawHomeFrame(document));
     const section = frame.querySelector('section.page[data-route="pages/home/home"]');
     expect(section?.hasAttribute("hidden")).toBe(false);

@@ -28,9 +28,11 @@ export function drawHomeFrame(doc: Document): string | undefined {
   if (content && content.scrollTop !== 0) return undefined;
 
   const copy = section.cloneNode(true) as HTMLElement;
-  // Offers below the screen are left out: the next start draws the first screen only, the sooner.
+  // Offers below the scrolling area (under the tab bar, or further) are left out: the next start
+  // draws the first screen only, the sooner.
   // Each sits in a box of its own height, so the rest keeps its place.
-  const bottom = doc.defaultView?.innerHeight ?? Number.POSITIVE_INFINITY;
+  const bottom =
+    content?.getBoundingClientRect().bottom || (doc.defaultView?.innerHeight ?? Number.POSITIVE_INFINITY);
   const copies = copy.querySelectorAll(OFFER_BOX);
   const below = [...section.querySelectorAll(OFFER_BOX)].flatMap((box, i) =>
     box.getBoundingClientRect().top >= bottom && copies[i] ? [copies[i]] : [],
