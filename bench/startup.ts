@@ -173,7 +173,8 @@ export interface PaintRatio {
 
 /**
  * The paint of `selector` after opening `url` (with `storage`), against the empty page's paint,
- * runs interleaved so that both see the same machine; medians of `runs` each.
+ * runs interleaved so that both see the same machine, after a pair that is not counted; medians of
+ * `runs` each.
  */
 export async function paintRatio(
   browser: Browser,
@@ -183,15 +184,17 @@ export async function paintRatio(
 ): Promise<PaintRatio> {
   const appTimes: number[] = [];
   const emptyTimes: number[] = [];
-  for (let i = 0; i < runs; i++) {
+  // One pair first, not counted: the browser's first pages pay for what it sets up once.
+  for (let i = -1; i < runs; i++) {
     const empty = await measurePaint(browser, {
       url: emptyUrl,
       selector: EMPTY_SELECTOR,
       reload: app.reload,
       earlierStarts: app.earlierStarts,
     });
-    emptyTimes.push(empty.paintMs);
     const run = await measurePaint(browser, app);
+    if (i < 0) continue;
+    emptyTimes.push(empty.paintMs);
     appTimes.push(run.paintMs);
   }
   const appMs = median(appTimes);
