@@ -28,7 +28,7 @@ import {
   throttle,
   vsEmptyLine,
 } from "./browserBench";
-import { measurePaint, RUNS, settled } from "./startup";
+import { measurePaint, RUNS, START_RUNS, settled } from "./startup";
 
 const HOME = 'section.page[data-route="pages/home/home"]';
 const LIST = `${HOME} .goods-list`;
@@ -270,7 +270,7 @@ export async function runContentBench(): Promise<void> {
     // (b) The signed-in reload, interleaved with the empty page's.
     const reloads: number[] = [];
     const empties: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < START_RUNS; i++) {
       empties.push(
         (await measurePaint(browser, { url: emptySite.url, selector: EMPTY_SELECTOR, reload: true })).paintMs,
       );
@@ -283,7 +283,9 @@ export async function runContentBench(): Promise<void> {
     const most = (values: number[]) => Math.max(...values);
     const m = (pick: (run: ListRun) => number) => median(lists.map(pick));
     console.log("");
-    console.log(`Home and goods list, built app, Chromium at ${PHONE_SETUP}, median of ${RUNS} runs`);
+    console.log(
+      `Home and goods list, built app, Chromium at ${PHONE_SETUP}, median of ${RUNS} runs (the reload: ${START_RUNS})`,
+    );
     console.log(
       `${pad(`list first paint, ${LONG_LIST} offers in one answer`)} ${m((r) => r.paintMs)
         .toFixed(0)

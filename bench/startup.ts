@@ -26,6 +26,11 @@ import {
 } from "./browserBench";
 
 export const RUNS = 9;
+/**
+ * Runs of each start-up ratio: a start's paint varies by ±10 ms from run to run at this slowdown, so
+ * these medians take more runs than the rest.
+ */
+export const START_RUNS = 15;
 
 export interface PaintRun {
   /** Milliseconds from the navigation's start to the frame that first shows the selector's content. */
@@ -180,7 +185,7 @@ export async function paintRatio(
   browser: Browser,
   emptyUrl: string,
   app: PaintOptions,
-  runs = RUNS,
+  runs = START_RUNS,
 ): Promise<PaintRatio> {
   const appTimes: number[] = [];
   const emptyTimes: number[] = [];
@@ -295,7 +300,7 @@ export async function runStartupBench(): Promise<void> {
 
     console.log("");
     console.log(
-      `Start-up, built app, Chromium at ${PHONE_SETUP}, median of ${RUNS} runs each, interleaved with an empty page`,
+      `Start-up, built app, Chromium at ${PHONE_SETUP}, median of ${START_RUNS} runs each, interleaved with an empty page`,
     );
     const row = (name: string, r: PaintRatio, target: number | undefined) =>
       console.log(vsEmptyLine(name, 42, r.appMs, r.emptyMs, target));
