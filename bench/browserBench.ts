@@ -49,8 +49,21 @@ export interface StaticSite {
   close(): Promise<void>;
 }
 
-/** Serves `dir` on 127.0.0.1; an unknown path gets index.html, as a single-page app wants. */
-export async function serveFolder(dir: string): Promise<StaticSite> {
+/**
+ * Headers that make a page cross-origin isolated. The browser then reports its paint times to the
+ * microsecond instead of coarsened to 4 ms, a tenth of an empty page's paint. The app still loads
+ * the sandbox's pictures (no-cors requests go without credentials) and calls its API (CORS).
+ */
+const ISOLATED = {
+  "cross-origin-opener-policy": "same-origin",
+  "cross-origin-embedder-policy": "credentialless",
+};
+
+/**
+ * Serves `dir` on 127.0.0.1; an unknown path gets index.html, as a single-page app wants. With
+ * `isolated`, every answer carries the cross-origin isolation headers.
+ */
+export async function serveFolder(dir: string, options: { isolated?: boolean } = {}): Promise<StaticSite> {
   const server: Server = createServer((request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
     let file = path.join(dir, path.normalize(pathname));
@@ -61,6 +74,7 @@ export async function serveFolder(dir: string): Promise<StaticSite> {
     response.writeHead(200, {
       "content-type": TYPES[path.extname(file)] ?? "application/octet-stream",
       "cache-control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
+      ...(options.isolated ? ISOLATED : {}),
     });
     response.end(readFileSync(file));
   });
@@ -235,7 +249,10 @@ export interface BuiltApp {
  * A sandbox on free ports, the app built against it and served from 127.0.0.1, and, with
  * `emptyPage`, that page served from a second origin as the reference.
  */
-export async function startBuiltApp(emptyPage?: string): Promise<BuiltApp> {
+export async function startBuiltApp(
+  emptyPage?: string,
+  options: { isolated?: boolean } = {},
+): Promise<BuiltApp> {
   const sandbox = await startSandbox({ apiPort: 0, webPort: 0, partnersPort: 0, quiet: true });
   const sites: StaticSite[] = [];
   let emptyDir: string | undefined;
@@ -248,7 +265,7 @@ export async function startBuiltApp(emptyPage?: string): Promise<BuiltApp> {
   };
   try {
     outDir = await buildApp(sandboxDeployment(sandbox.urls, sandbox.settings));
-    const app = await serveFolder(outDir);
+    const app = await serveFolder(outDir, options);
     sites.push(app);
     // The sandbox answers only the app's origins: without this every call of the build fails
     // (a reload would then measure a refused session, not a start).
@@ -257,7 +274,7 @@ export async function startBuiltApp(emptyPage?: string): Promise<BuiltApp> {
     if (emptyPage !== undefined) {
       emptyDir = mkdtempSync(path.join(tmpdir(), "ventoro-empty-"));
       writeFileSync(path.join(emptyDir, "index.html"), emptyPage);
-      empty = await serveFolder(emptyDir);
+      empty = await serveFolder(emptyDir, options);
       sites.push(empty);
     }
     return { sandbox, app, empty, close };

@@ -253,7 +253,8 @@ async function measureShow(scene: Scene): Promise<ShowRun> {
 const pad = (name: string) => name.padEnd(44);
 
 export async function runContentBench(): Promise<void> {
-  const built = await startBuiltApp(EMPTY_PAGE);
+  // Both pages cross-origin isolated: their paint times then come to the microsecond.
+  const built = await startBuiltApp(EMPTY_PAGE, { isolated: true });
   const { sandbox, app: appSite } = built;
   const emptySite = built.empty as StaticSite;
   let browser: Browser | undefined;

@@ -270,7 +270,8 @@ const HOME_FRAME_KEY = `${APP_STORAGE_PREFIX}homeFrame`;
 const FIRST_SCREEN_TARGET_BYTES = 40 * 1024;
 
 export async function runStartupBench(): Promise<void> {
-  const built = await startBuiltApp(EMPTY_PAGE);
+  // Both pages cross-origin isolated: their paint times then come to the microsecond.
+  const built = await startBuiltApp(EMPTY_PAGE, { isolated: true });
   const { sandbox, app: appSite } = built;
   const emptySite = built.empty as StaticSite;
   let browser: Browser | undefined;
