@@ -101,13 +101,26 @@ const PAINT_PROBE = `(() => {
   }).observe({ type: "element", buffered: true });
 })();`;
 
-/** Waits until the page's start has written `key` to its storage (as `measurePaint` records it). */
+/**
+ * Waits until the page's start has written `key` to its storage (as `measurePaint` records it) and
+ * then has nothing left to do: an idle moment with a whole idle period (50 ms) free, or 5 s.
+ */
 export async function settled(page: Page, key: string): Promise<void> {
   await page.waitForFunction(
     (key) => (window as unknown as { __written?: string[] }).__written?.includes(key) === true,
     key,
     { timeout: 15_000, polling: 50 },
   );
+  // (A string, so that no helper of the bundler's is asked for inside the page.)
+  await page.evaluate(`new Promise((resolve) => {
+    const giveUp = setTimeout(resolve, 5000);
+    const wait = () => requestIdleCallback((deadline) => {
+      if (deadline.timeRemaining() < 45) return wait();
+      clearTimeout(giveUp);
+      resolve();
+    });
+    wait();
+  })`);
 }
 
 /** One fresh browser context (empty cache and storage), slowed down, one measured start. */
