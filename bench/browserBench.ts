@@ -18,7 +18,7 @@ import { build } from "vite";
 import { type Sandbox, startSandbox } from "../sandbox/server";
 import type { StoredSession } from "../sandbox/testing/client";
 import { sandboxDeployment } from "../scripts/deployment";
-import { APP_STORAGE_PREFIX, chromiumPath, PHONE_VIEWPORT } from "../tests/e2e/harness";
+import { APP_STORAGE_PREFIX, chromiumPath, DEFAULT_POSITION, PHONE_VIEWPORT } from "../tests/e2e/harness";
 
 const root = path.resolve(import.meta.dirname, "..");
 export const CPU_SLOWDOWN = 4;
@@ -131,6 +131,12 @@ export function median(values: number[]): number {
 export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: ["--no-first-run", ...extraArgs] });
 }
+
+/** What a phone whose driver lets the app see the position grants, at the tests' position. */
+export const POSITION_GRANTED: BrowserContextOptions = {
+  geolocation: DEFAULT_POSITION,
+  permissions: ["geolocation"],
+};
 
 /** A fresh phone-sized context: empty cache and storage. */
 export function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {

@@ -10,8 +10,7 @@
  */
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { Sandbox } from "../sandbox/server";
-import type { StoredSession } from "../sandbox/testing/client";
-import { APP_STORAGE_PREFIX, DEFAULT_POSITION } from "../tests/e2e/harness";
+import { APP_STORAGE_PREFIX } from "../tests/e2e/harness";
 import {
   answerToFrame,
   EMPTY_PAGE,
@@ -19,7 +18,9 @@ import {
   FRAME_PAINT_PROBE,
   launchBrowser,
   median,
+  newSession,
   PHONE_SETUP,
+  POSITION_GRANTED,
   painted as paintReported,
   phoneContext,
   type StaticSite,
@@ -28,7 +29,7 @@ import {
   throttle,
   vsEmptyLine,
 } from "./browserBench";
-import { measurePaint, RUNS, START_RUNS, settled } from "./startup";
+import { HOME_FRAME_KEY, measurePaint, RUNS, START_RUNS, settled } from "./startup";
 
 const HOME = 'section.page[data-route="pages/home/home"]';
 const LIST = `${HOME} .goods-list`;
@@ -66,12 +67,9 @@ async function signedInPhone(
   selectors: string[],
   fullSpeed = false,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const session = (await control(scene.sandbox, "POST", "__sandbox/session", {})) as StoredSession;
+  const session = await newSession(scene.sandbox);
   await control(scene.sandbox, "POST", "__sandbox/popups/read", {});
-  const context = await phoneContext(scene.browser, {
-    geolocation: DEFAULT_POSITION,
-    permissions: ["geolocation"],
-  });
+  const context = await phoneContext(scene.browser, POSITION_GRANTED);
   await context.addInitScript(
     ({ key, value, selectors }) => {
       (window as unknown as { __paintSelectors: string[] }).__paintSelectors = selectors;
@@ -166,11 +164,10 @@ async function measureReload(scene: Scene): Promise<number> {
   const run = await measurePaint(scene.browser, {
     url: scene.appUrl,
     selector: [`${shown} .home-quick__tile`, `${shown} .home-core__item`, `${shown} .goods-card`],
-    storage: async () =>
-      sessionStorageOf((await control(scene.sandbox, "POST", "__sandbox/session", {})) as StoredSession),
+    storage: async () => sessionStorageOf(await newSession(scene.sandbox)),
     reload: true,
-    beforeReload: (page) => settled(page, `${APP_STORAGE_PREFIX}homeFrame`),
-    context: { geolocation: DEFAULT_POSITION, permissions: ["geolocation"] },
+    beforeReload: (page) => settled(page, HOME_FRAME_KEY),
+    context: POSITION_GRANTED,
   });
   return run.paintMs;
 }

@@ -8,7 +8,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
-import { APP_STORAGE_PREFIX, DEFAULT_POSITION } from "../tests/e2e/harness";
+import { APP_STORAGE_PREFIX } from "../tests/e2e/harness";
 import {
   EMPTY_PAGE,
   EMPTY_SELECTOR,
@@ -16,6 +16,7 @@ import {
   median,
   newSession,
   PHONE_SETUP,
+  POSITION_GRANTED,
   painted as paintReported,
   phoneContext,
   type StaticSite,
@@ -279,7 +280,7 @@ const HOME_FIGURES: { name: string; selector: string; earlierStarts?: number; ta
   { name: "signed-in reload: live home (takes taps)", selector: `#app ${HOME_CONTENT}` },
 ];
 /** Home's frame, kept once a start has shown its entrances, cards and first offers. */
-const HOME_FRAME_KEY = `${APP_STORAGE_PREFIX}homeFrame`;
+export const HOME_FRAME_KEY = `${APP_STORAGE_PREFIX}homeFrame`;
 const FIRST_SCREEN_TARGET_BYTES = 40 * 1024;
 
 export async function runStartupBench(): Promise<void> {
@@ -306,7 +307,7 @@ export async function runStartupBench(): Promise<void> {
           earlierStarts: figure.earlierStarts,
           beforeReload: (page) => settled(page, HOME_FRAME_KEY),
           // A driver who lets the app see the position, so home has offers.
-          context: { geolocation: DEFAULT_POSITION, permissions: ["geolocation"] },
+          context: POSITION_GRANTED,
         }),
       });
     }

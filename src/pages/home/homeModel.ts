@@ -92,6 +92,7 @@ type Part = "core" | "quick" | "cards" | "more" | "toDo" | "popup" | "tabs" | "b
 /** The parts a start draws from the last show's answers until its own come. */
 const KEPT_PARTS = ["core", "quick", "cards", "more"] as const satisfies readonly KeptPart[];
 type Kept = (typeof KEPT_PARTS)[number];
+const isKept = (part: Part): part is Kept => (KEPT_PARTS as readonly Part[]).includes(part);
 
 /**
  * The entry screen. Each show refreshes the session; signed in, it asks for the to-dos, the pop-up
@@ -376,8 +377,7 @@ export class HomeModel implements PageLifecycle {
               console.warn(`home: the ${part} answer could not be shown`, error);
               return;
             }
-            if ((KEPT_PARTS as readonly Part[]).includes(part))
-              this.deps.lastAnswers?.write(part as Kept, body);
+            if (isKept(part)) this.deps.lastAnswers?.write(part, body);
           },
           complete: () => ended(),
           dropped: () => ended(),
