@@ -164,7 +164,7 @@ async function boot(): Promise<void> {
     bridgeFacilities: lazy(() =>
       import("./platform/web/webBridgeFacilities").then((module) => ({
         ...module.createWebBridgeFacilities(window),
-        appWindow: new NativeAppWindow(PrivacyScreen),
+        appWindow: new NativeAppWindow(system, PrivacyScreen),
       })),
     ),
     files,
