@@ -127,11 +127,6 @@ async function boot(): Promise<void> {
     AppLauncher,
     (path) => Capacitor.convertFileSrc(path),
   );
-  const positions = {
-    getCurrentPosition: (options: { enableHighAccuracy: boolean; timeout: number; maximumAge: number }) =>
-      Geolocation.getCurrentPosition(options),
-    checkPermissions: () => Geolocation.checkPermissions(),
-  };
   // One set of photo files for the camera and the confirmation and album screens, built on first use.
   const photoFiles = lazy(() =>
     import("./platform/web/webPhotoFiles").then((module) => new module.WebPhotoFiles(window)),
@@ -153,11 +148,8 @@ async function boot(): Promise<void> {
     networkStatus: new NativeNetworkStatus(Network),
     appExit,
     permissions: new NativePermissions(system, ventoro, PushNotifications),
-    androidLocation: new NativeAmapLocation(background, positions, geocoder),
-    geolocation: new WebGeolocation(
-      new NativeGeolocationShim(background, positions) as unknown as Geolocation,
-      geocoder,
-    ),
+    androidLocation: new NativeAmapLocation(background, Geolocation, geocoder, PushNotifications),
+    geolocation: new WebGeolocation(new NativeGeolocationShim(background, Geolocation), geocoder),
     dialler: new WebPhoneDialler(document),
     icons: new WebIcons(window),
     webViews,
