@@ -5,7 +5,7 @@ import { AppLauncher } from "@capacitor/app-launcher";
 import { Capacitor, CapacitorHttp, registerPlugin } from "@capacitor/core";
 import { Device } from "@capacitor/device";
 import { FileTransfer } from "@capacitor/file-transfer";
-import { Directory, Filesystem } from "@capacitor/filesystem";
+import { Filesystem } from "@capacitor/filesystem";
 import { Geolocation } from "@capacitor/geolocation";
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
@@ -21,6 +21,7 @@ import { parseDeployment, trustedOrigins } from "./config/deployment";
 import { pageModules } from "./pages/registry";
 import type { Platform } from "./platform";
 import { listenToApp, NativeAppExit, NativeLaunchLink } from "./platform/native/nativeApp";
+import { NativePhotoAlbum } from "./platform/native/nativeAlbum";
 import { NativeDevice } from "./platform/native/nativeDevice";
 import { NativeDownload } from "./platform/native/nativeDownload";
 import { nativeFetch } from "./platform/native/nativeFetch";
@@ -30,6 +31,7 @@ import { NativeAmapLocation, NativeGeolocationShim } from "./platform/native/nat
 import { NativePermissions } from "./platform/native/nativePermissions";
 import { NativePush } from "./platform/native/nativePush";
 import { NativeStorage } from "./platform/native/nativeStorage";
+import { NativeUpload, stagedInCache } from "./platform/native/nativeUpload";
 import {
   NativeAppWindow,
   NativeBadge,
@@ -104,29 +106,8 @@ async function boot(): Promise<void> {
     localStorage: window.localStorage,
   });
   const webViews = new WebWebViews(window);
-  const download = new NativeDownload(FileTransfer, {
-    getUri: ({ path }) => Filesystem.getUri({ path, directory: Directory.Cache }),
-    readFile: ({ path }) => Filesystem.readFile({ path }),
-    deleteFile: ({ path }) => Filesystem.deleteFile({ path }),
-  });
-  const files = new NativeFiles(
-    system,
-    {
-      getUri: ({ path, directory }) =>
-        Filesystem.getUri({ path, directory: directory === "DATA" ? Directory.Data : Directory.Cache }),
-      copy: ({ from, to }) => Filesystem.copy({ from, to }),
-      deleteFile: ({ path }) => Filesystem.deleteFile({ path }),
-      mkdir: ({ path, recursive }) => Filesystem.mkdir({ path, directory: Directory.Data, recursive }),
-      readdir: async ({ path }) => {
-        const { files: entries } = await Filesystem.readdir({ path, directory: Directory.Cache });
-        return { files: entries.map((entry) => ({ name: entry.name, type: entry.type })) };
-      },
-      rmdir: ({ path, recursive }) => Filesystem.rmdir({ path, directory: Directory.Cache, recursive }),
-    },
-    ventoro,
-    AppLauncher,
-    (path) => Capacitor.convertFileSrc(path),
-  );
+  const download = new NativeDownload(FileTransfer, Filesystem);
+  const files = new NativeFiles(system, Filesystem, ventoro, AppLauncher, (path) => Capacitor.convertFileSrc(path));
   // One set of photo files for the camera and the confirmation and album screens, built on first use.
   const photoFiles = lazy(() =>
     import("./platform/web/webPhotoFiles").then((module) => new module.WebPhotoFiles(window)),
@@ -155,7 +136,7 @@ async function boot(): Promise<void> {
     webViews,
     bridgeFacilities: lazy(() =>
       import("./platform/web/webBridgeFacilities").then((module) => ({
-        ...module.createWebBridgeFacilities(window),
+        ...module.createWebBridgeFacilities(window, (read) => new NativePhotoAlbum(read, ventoro)),
         appWindow: new NativeAppWindow(system, PrivacyScreen),
       })),
     ),
@@ -164,12 +145,15 @@ async function boot(): Promise<void> {
     codeScanner: lazy(() =>
       import("./platform/web/webCodeScanner").then((module) => module.createWebCodeScanners(window)),
     ),
-    // Upload, the waiting photos (IndexedDB) and drawing run in the web view as in the browser; saving
-    // to the phone's album still goes through the web adapter's download until a native album adapter lands.
+    // The waiting photos (IndexedDB) and drawing run in the web view as in the browser; uploads go
+    // through the native file transfer (no cross-origin rules), pictures into the phone's album
+    // through the app's plugin.
     photoFacilities: lazy(() =>
-      Promise.all([import("./platform/web/webPhotoFacilities"), photoFiles()]).then(([module, photos]) =>
-        module.createWebPhotoFacilities(window, photos),
-      ),
+      Promise.all([import("./platform/web/webPhotoFacilities"), photoFiles()]).then(([module, photos]) => ({
+        ...module.createWebPhotoFacilities(window, photos),
+        upload: new NativeUpload(FileTransfer, stagedInCache(Filesystem, (path) => photos.read(path))),
+        album: new NativePhotoAlbum((path) => photos.read(path), ventoro),
+      })),
     ),
     // The preview is the web view's own camera (getUserMedia once the camera is granted); the phone's
     // motion sensor reaches the page as devicemotion.

@@ -197,8 +197,8 @@ describe("NativeFiles", () => {
         mkdir: async () => {},
         readdir: async () => ({
           files: [
-            { name: "downloads", type: "directory" },
-            { name: "x.tmp", type: "file" },
+            { name: "downloads", type: "directory", size: 0, mtime: 0, uri: "file:///CACHE/downloads" },
+            { name: "x.tmp", type: "file", size: 3, mtime: 0, uri: "file:///CACHE/x.tmp" },
           ],
         }),
         rmdir: async ({ path }) => void calls.push(`rmdir ${path}`),
