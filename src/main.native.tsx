@@ -20,18 +20,17 @@ import { createServices } from "./composition";
 import { parseDeployment, trustedOrigins } from "./config/deployment";
 import { pageModules } from "./pages/registry";
 import type { Platform } from "./platform";
-import { listenToApp, NativeAppExit, NativeLaunchLink } from "./platform/native/nativeApp";
 import { NativePhotoAlbum } from "./platform/native/nativeAlbum";
+import { listenToApp, NativeAppExit, NativeLaunchLink } from "./platform/native/nativeApp";
 import { NativeDevice } from "./platform/native/nativeDevice";
 import { NativeDownload } from "./platform/native/nativeDownload";
 import { nativeFetch } from "./platform/native/nativeFetch";
 import { NativeFiles } from "./platform/native/nativeFiles";
-import { NativeHttp, type NativeHttpApi } from "./platform/native/nativeHttp";
+import { NativeHttp } from "./platform/native/nativeHttp";
 import { NativeAmapLocation, NativeGeolocationShim } from "./platform/native/nativeLocation";
 import { NativePermissions } from "./platform/native/nativePermissions";
 import { NativePush } from "./platform/native/nativePush";
 import { NativeStorage } from "./platform/native/nativeStorage";
-import { NativeUpload, stagedInCache } from "./platform/native/nativeUpload";
 import {
   NativeAppWindow,
   NativeBadge,
@@ -39,6 +38,7 @@ import {
   NativeNetworkStatus,
   NativeProxyCheck,
 } from "./platform/native/nativeSystem";
+import { NativeUpload, stagedInCache } from "./platform/native/nativeUpload";
 import { VENTORO_SYSTEM_PLUGIN, type VentoroSystemApi } from "./platform/native/ventoroSystem";
 import { WebAnalytics } from "./platform/web/webAnalytics";
 import { WebHostedPages } from "./platform/web/webHostedPages";
@@ -97,7 +97,7 @@ async function boot(): Promise<void> {
     NativeLaunchLink.load(App),
     NativeProxyCheck.load(ventoro, document, () => appExit.exit()),
   ]);
-  const http = new NativeHttp(CapacitorHttp as unknown as NativeHttpApi);
+  const http = new NativeHttp(CapacitorHttp);
   const geocoder = new WebReverseGeocoder(deployment.geocodeUri, nativeFetch(http, GEOCODE_TIMEOUT_MS));
   const push = new NativePush(PushNotifications);
   // Analytics posts go through the native HTTP layer too; the waiting events stay in the web view's storage.
@@ -107,7 +107,9 @@ async function boot(): Promise<void> {
   });
   const webViews = new WebWebViews(window);
   const download = new NativeDownload(FileTransfer, Filesystem);
-  const files = new NativeFiles(system, Filesystem, ventoro, AppLauncher, (path) => Capacitor.convertFileSrc(path));
+  const files = new NativeFiles(system, Filesystem, ventoro, AppLauncher, (path) =>
+    Capacitor.convertFileSrc(path),
+  );
   // One set of photo files for the camera and the confirmation and album screens, built on first use.
   const photoFiles = lazy(() =>
     import("./platform/web/webPhotoFiles").then((module) => new module.WebPhotoFiles(window)),
@@ -151,7 +153,10 @@ async function boot(): Promise<void> {
     photoFacilities: lazy(() =>
       Promise.all([import("./platform/web/webPhotoFacilities"), photoFiles()]).then(([module, photos]) => ({
         ...module.createWebPhotoFacilities(window, photos),
-        upload: new NativeUpload(FileTransfer, stagedInCache(Filesystem, (path) => photos.read(path))),
+        upload: new NativeUpload(
+          FileTransfer,
+          stagedInCache(Filesystem, (path) => photos.read(path)),
+        ),
         album: new NativePhotoAlbum((path) => photos.read(path), ventoro),
       })),
     ),
