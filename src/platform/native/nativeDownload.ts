@@ -1,4 +1,5 @@
-import type { FileTransferPlugin } from "@capacitor/file-transfer";
+import type { CapacitorException } from "@capacitor/core";
+import type { FileTransferError, FileTransferPlugin } from "@capacitor/file-transfer";
 import { Directory, type FilesystemPlugin } from "@capacitor/filesystem";
 import type { DownloadPort } from "../download";
 import type { Transfer, TransferProgress } from "../http";
@@ -112,12 +113,26 @@ export class NativeDownload implements DownloadPort {
   }
 }
 
+/**
+ * What Capacitor rejects a plugin call with: the message and code, and the plugin's own record
+ * (for the file transfer, its FileTransferError) in `data`.
+ */
+type PluginFailure = Partial<Pick<CapacitorException, "message" | "code">> & {
+  data?: Partial<FileTransferError>;
+};
+
+/** The HTTP status and body of a file-transfer failure, when the server answered. */
+export function httpFailureOf(error: unknown): { status: number; body: string } | undefined {
+  if (typeof error !== "object" || error === null) return undefined;
+  const { data } = error as PluginFailure;
+  const status = data?.httpStatus;
+  if (typeof status !== "number" || status < 100) return undefined;
+  return { status, body: typeof data?.body === "string" ? data.body : "" };
+}
+
 /** The HTTP status of a file-transfer error, when the server answered one. */
 export function httpStatusOf(error: unknown): number | undefined {
-  if (typeof error !== "object" || error === null) return undefined;
-  const record = error as { httpStatus?: unknown; data?: { httpStatus?: unknown } };
-  const status = record.httpStatus ?? record.data?.httpStatus;
-  return typeof status === "number" && status >= 100 ? status : undefined;
+  return httpFailureOf(error)?.status;
 }
 
 /** The last path segment, kept to safe characters; it only names the file. */

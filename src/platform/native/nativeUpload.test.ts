@@ -8,14 +8,8 @@ import type {
 import type { WriteFileOptions } from "@capacitor/filesystem";
 import { describe, expect, it } from "vitest";
 import type { TransferProgress, UploadRequest } from "../http";
-import { TransferAbortedError } from "./nativeDownload";
-import {
-  httpFailureOf,
-  NativeUpload,
-  stagedInCache,
-  type UploadFilesApi,
-  type UploadTransferApi,
-} from "./nativeUpload";
+import { httpFailureOf, TransferAbortedError } from "./nativeDownload";
+import { NativeUpload, stagedInCache, type UploadFilesApi, type UploadTransferApi } from "./nativeUpload";
 
 /** The file-transfer plugin as its interface types it; `outcome` is what uploadFile settles with. */
 function fakeTransfer(outcome: { done: UploadFileResult } | { failure: unknown }) {

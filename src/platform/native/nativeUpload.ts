@@ -1,8 +1,7 @@
-import type { CapacitorException } from "@capacitor/core";
-import type { FileTransferError, FileTransferPlugin, UploadFileOptions } from "@capacitor/file-transfer";
+import type { FileTransferPlugin, UploadFileOptions } from "@capacitor/file-transfer";
 import { Directory, type FilesystemPlugin } from "@capacitor/filesystem";
 import type { FileUploadPort, HttpResponse, Transfer, TransferProgress, UploadRequest } from "../http";
-import { TransferAbortedError } from "./nativeDownload";
+import { httpFailureOf, TransferAbortedError } from "./nativeDownload";
 
 /** The part of the file-transfer plugin the uploads use. */
 export type UploadTransferApi = Pick<FileTransferPlugin, "uploadFile" | "addListener">;
@@ -14,23 +13,6 @@ export type UploadFilesApi = Pick<FilesystemPlugin, "writeFile" | "deleteFile" |
 export interface StagedFile {
   uri: string;
   release(): Promise<void>;
-}
-
-/**
- * What Capacitor rejects a plugin call with: the message and code, and the plugin's own record
- * (for the file transfer, its FileTransferError) in `data`.
- */
-type PluginFailure = Partial<Pick<CapacitorException, "message" | "code">> & {
-  data?: Partial<FileTransferError>;
-};
-
-/** The HTTP status and body of a file-transfer failure, when the server answered. */
-export function httpFailureOf(error: unknown): { status: number; body: string } | undefined {
-  if (typeof error !== "object" || error === null) return undefined;
-  const { data } = error as PluginFailure;
-  const status = data?.httpStatus;
-  if (typeof status !== "number" || status < 100) return undefined;
-  return { status, body: typeof data?.body === "string" ? data.body : "" };
 }
 
 function base64Of(bytes: Uint8Array): string {
