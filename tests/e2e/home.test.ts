@@ -58,6 +58,7 @@ describe("home, signed in", () => {
     const page = await signedInHome();
 
     expect(await texts(page, `${HOME} .home-quick__title`)).toEqual(["司机认证", "附近加油"]);
+    expect(await texts(page, `${HOME} .home-goods-header > *`)).toEqual(["周边货源", "更多货源 ›"]);
     const core = await texts(page, `${HOME} .home-core__title`);
     expect(core).toHaveLength(8);
     expect(core).toContain("运输任务");
