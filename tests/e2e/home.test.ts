@@ -125,6 +125,27 @@ describe("home, signed in", () => {
     await page.context().close();
   });
 
+  it("the notice entrance opens its rich text under the group's title, and is tracked by it", async () => {
+    await stack.control("POST", "__sandbox/popups/read", {});
+    const page = await signedInHome();
+    await stack.control("DELETE", "__sandbox/analytics");
+    await page.locator(`${HOME} .home-core__item`, { hasText: "平台公告" }).click();
+    const PICTURE = 'section.page[data-route="pages/picturePage/picturePage"]:not([hidden])';
+    await page.waitForSelector(`${PICTURE} .picture-page__content h3`);
+    expect(await texts(page, `${PICTURE} .title-bar__title`)).toEqual(["平台公告"]);
+    // Sent within a second or two; what is still queued counts too.
+    const names = async () => {
+      const { events } = await stack.control<{ events: { name?: string }[] }>("GET", "__sandbox/analytics");
+      const queued = await page.evaluate(
+        () => window.localStorage.getItem("vt.device.analyticsQueue") ?? "[]",
+      );
+      return [...events, ...(JSON.parse(queued) as { name?: string }[])].map((event) => event.name);
+    };
+    await expect.poll(names).toEqual(expect.arrayContaining(["平台公告", "APP-首页-金刚位-平台公告"]));
+    expect((await names()).filter((name) => name?.includes("<"))).toEqual([]);
+    await page.context().close();
+  });
+
   it("keeps every picture in its box while it loads", async () => {
     const page = await signedInHome();
     const boxes = await page.$$eval(`${HOME} .picture-box`, (all) =>
