@@ -13,6 +13,7 @@ import {
 import { PersonalCentreModel } from "./myModel";
 import { certificationText, figureText, isCertified, type ServiceEntry } from "./serviceRecords";
 import "./my.css";
+import { pictureFallback } from "../../components/PictureBox";
 
 function ServiceGrid(props: { heading: string; entries: ServiceEntry[]; onTap(entry: ServiceEntry): void }) {
   return (
@@ -22,7 +23,7 @@ function ServiceGrid(props: { heading: string; entries: ServiceEntry[]; onTap(en
         {props.entries.map((entry, i) => (
           <button type="button" class="my__grid-item" key={i} onClick={() => props.onTap(entry)}>
             {entry.serviceIconUrl ? (
-              <img class="my__grid-icon" src={entry.serviceIconUrl} alt="" />
+              <img class="my__grid-icon" src={entry.serviceIconUrl} alt="" {...pictureFallback} />
             ) : (
               <BlankServiceIcon />
             )}
@@ -72,7 +73,7 @@ export function PersonalCentreView(props: { model: PersonalCentreModel }) {
     <div class="my">
       <header class="my__header">
         {model.headPic.value ? (
-          <img class="my__avatar" src={model.headPic.value} alt="" />
+          <img class="my__avatar" src={model.headPic.value} alt="" {...pictureFallback} />
         ) : (
           <DefaultAvatar />
         )}
