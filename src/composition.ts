@@ -63,12 +63,15 @@ export function createServices(options: {
   const config = buildAppConfig(deployment, system, platform.analytics);
 
   let services: Services | undefined;
-  const navigator = new Navigator(async (route, context) => {
-    const load = pages[route];
-    if (!load || !services) throw new Error(`no screen for ${route}`);
-    const module = await load();
-    return module.default(services, context);
-  });
+  const navigator = new Navigator(
+    async (route, context) => {
+      const load = pages[route];
+      if (!load || !services) throw new Error(`no screen for ${route}`);
+      const module = await load();
+      return module.default(services, context);
+    },
+    (route) => Object.hasOwn(pages, route),
+  );
   const guard = new NavigationGuard((url) => navigator.navigateTo(url));
   const session = new SessionStore(platform.storage);
   const refresher = new TokenRefresher({

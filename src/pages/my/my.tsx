@@ -1,5 +1,4 @@
 import type { PageFactory } from "../../composition";
-import { pageModules } from "../registry";
 import {
   ArrowIcon,
   BlankServiceIcon,
@@ -156,7 +155,7 @@ const createPersonalCentre: PageFactory = (services, context) => {
     serverUri: config.deployment.serverUri,
     realAuthMiddle: config.globalData.realAuthMiddle,
     hotlines: config.deployment,
-    hasScreen: (route) => Object.hasOwn(pageModules, route),
+    hasScreen: (route) => services.navigator.hasScreen(route),
     system: platform.device.systemInfo().platform,
     plugin: platform.permissions,
     dialler: platform.dialler,
