@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createHome, type Home, settle } from "./homeFixture";
 import { HOME_TAB_NAME, homeEvents, TO_DO_PAGE } from "./homeModel";
-import { GOODS_REFRESH_INTERVAL_MS } from "./refreshGate";
 
 let home: Home;
 beforeEach(() => {
@@ -237,7 +236,7 @@ describe("the goods list behind the refresh gate", () => {
   it("refreshes at the first show, not again within 3 minutes, and again after them", async () => {
     await home.show();
     await home.endGoodsRefresh();
-    await vi.advanceTimersByTimeAsync(GOODS_REFRESH_INTERVAL_MS - 1000);
+    await vi.advanceTimersByTimeAsync(179_000);
     await home.show();
     expect(home.goods.refresh).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1000);
