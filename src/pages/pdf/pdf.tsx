@@ -89,7 +89,7 @@ function DocumentViewerLayer(props: { model: PdfPageModel }) {
         <button type="button" class="document-viewer__back" aria-label="返回" onClick={() => model.close()}>
           ‹
         </button>
-        <h1 class="document-viewer__title">{model.title}</h1>
+        <span class="document-viewer__title">{model.title}</span>
         {offer ? (
           <a
             class="document-viewer__share"
