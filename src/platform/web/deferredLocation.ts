@@ -27,8 +27,11 @@ export function deferredLocation(load: () => Promise<LocationPorts>): LocationPo
       start: (settings, onResult) =>
         run((ports) => ports.androidLocation.start(settings, onResult), androidFailure(onResult)),
       stop: () => run((ports) => ports.androidLocation.stop()),
-      once: (settings, onResult) =>
-        run((ports) => ports.androidLocation.once(settings, onResult), androidFailure(onResult)),
+      once: (settings, onResult, onCoordinates) =>
+        run(
+          (ports) => ports.androidLocation.once(settings, onResult, onCoordinates),
+          androidFailure(onResult),
+        ),
       openWakeLock: (settings) => run((ports) => ports.androidLocation.openWakeLock(settings)),
       permission: (settings, onAnswer) =>
         run(
@@ -53,8 +56,11 @@ export function deferredLocation(load: () => Promise<LocationPorts>): LocationPo
           watches.delete(id);
           ports.geolocation.clearWatch(own);
         }),
-      getCurrentPosition: (onFix, onError, options) =>
-        run((ports) => ports.geolocation.getCurrentPosition(onFix, onError, options), geoFailure(onError)),
+      getCurrentPosition: (onFix, onError, options, onCoordinates) =>
+        run(
+          (ports) => ports.geolocation.getCurrentPosition(onFix, onError, options, onCoordinates),
+          geoFailure(onError),
+        ),
     },
   };
 }
