@@ -2,7 +2,7 @@ import { type ReadonlySignal, signal } from "@preact/signals-core";
 import type { UploadQueue } from "./album/uploadQueue";
 import { type AppConfig, buildAppConfig, NETWORK_TIMEOUT_MS } from "./config/appConfig";
 import type { DeploymentConfig } from "./config/deployment";
-import { LOGIN_PAGE } from "./config/pageTable";
+import { ENTRY_PAGE, LOGIN_PAGE } from "./config/pageTable";
 import type { LocationTracker } from "./location/locationTracker";
 import { Navigator } from "./navigation/navigator";
 import type { Page, PageContext } from "./navigation/page";
@@ -47,6 +47,12 @@ export interface Services {
   bridge: Lazy<NativeBridge>;
   /** Photos on their way to the history album, kept on the device until the server has them. */
   photoQueue: Lazy<UploadQueue>;
+  /**
+   * Starts fetching, all at once, the code of the entry page's first show: its screen, and the
+   * permission and position services its goods list asks at once. Called as soon as a start or a
+   * sign-in is known to lead there, so that no chunk's load waits for another's.
+   */
+  preloadEntryPage(): void;
 }
 
 export type PageFactory = (services: Services, context: PageContext) => Page;
@@ -163,7 +169,11 @@ export function createServices(options: {
     });
   });
   const location = lazy(async () => {
-    const { LocationTracker } = await import("./location/locationTracker");
+    // Both chunks together, not the permission service's after the tracker's.
+    const [{ LocationTracker }, permissionService] = await Promise.all([
+      import("./location/locationTracker"),
+      permissions(),
+    ]);
     return new LocationTracker({
       system: system.platform,
       androidLocation: platform.androidLocation,
@@ -174,7 +184,7 @@ export function createServices(options: {
       session,
       api,
       uploadUrl: config.apiServerUrl.uploadPosition,
-      permissions: await permissions(),
+      permissions: permissionService,
     });
   });
   const bridge = lazy(async () => {
@@ -231,6 +241,12 @@ export function createServices(options: {
       timeoutMs: NETWORK_TIMEOUT_MS,
     });
   });
+  const preloadEntryPage = () => {
+    const failed = (error: unknown) => console.warn("preload failed", errorForLog(error));
+    pages[ENTRY_PAGE]?.().catch(failed);
+    location().catch(failed);
+    platform.preloadLocationCode?.();
+  };
   services = {
     config,
     platform,
@@ -251,6 +267,7 @@ export function createServices(options: {
     location,
     bridge,
     photoQueue,
+    preloadEntryPage,
   };
   return services;
 }
