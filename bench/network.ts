@@ -78,7 +78,8 @@ export function roundTrips(entries: Timed[], last: Timed, from: number): number 
   for (const entry of onPath) {
     let before = 0;
     for (const other of onPath)
-      if (other !== entry && other.responseEnd <= entry.startTime) before = Math.max(before, trips.get(other) ?? 0);
+      if (other !== entry && other.responseEnd <= entry.startTime)
+        before = Math.max(before, trips.get(other) ?? 0);
     trips.set(entry, before + 1);
     if (entry === last) break;
   }
@@ -187,11 +188,10 @@ async function signIn(browser: Browser, conditions: Conditions) {
     // The push service has given the installation its id by now, as on a phone.
     await page.waitForTimeout(1000);
     await page.evaluate(() => {
-      document.addEventListener(
-        "pointerdown",
-        () => Object.assign(window, { __tapMs: performance.now() }),
-        { capture: true, once: true },
-      );
+      document.addEventListener("pointerdown", () => Object.assign(window, { __tapMs: performance.now() }), {
+        capture: true,
+        once: true,
+      });
     });
     const offers = painted(page, 60_000);
     await login.getByRole("button", { name: "登录", exact: true }).click();
