@@ -83,7 +83,7 @@ export async function serveFolder(
       options.gzip === true &&
       /^(text\/|image\/svg|application\/json)/.test(type) &&
       /\bgzip\b/.test(String(request.headers["accept-encoding"] ?? ""));
-    let body = readFileSync(file);
+    let body: Buffer = readFileSync(file);
     if (zip) {
       const cached = zipped.get(file) ?? gzipSync(body, { level: 9 });
       zipped.set(file, cached);
