@@ -53,6 +53,8 @@ export interface Services {
    * sign-in is known to lead there, so that no chunk's load waits for another's.
    */
   preloadEntryPage(): void;
+  /** The same without the screen's own module, for a start that is opening the screen already. */
+  preloadEntryServices(): void;
 }
 
 export type PageFactory = (services: Services, context: PageContext) => Page;
@@ -241,11 +243,14 @@ export function createServices(options: {
       timeoutMs: NETWORK_TIMEOUT_MS,
     });
   });
-  const preloadEntryPage = () => {
-    const failed = (error: unknown) => console.warn("preload failed", errorForLog(error));
-    pages[ENTRY_PAGE]?.().catch(failed);
-    location().catch(failed);
+  const preloadFailed = (error: unknown) => console.warn("preload failed", errorForLog(error));
+  const preloadEntryServices = () => {
+    location().catch(preloadFailed);
     platform.preloadLocationCode?.();
+  };
+  const preloadEntryPage = () => {
+    pages[ENTRY_PAGE]?.().catch(preloadFailed);
+    preloadEntryServices();
   };
   services = {
     config,
@@ -268,6 +273,7 @@ export function createServices(options: {
     bridge,
     photoQueue,
     preloadEntryPage,
+    preloadEntryServices,
   };
   return services;
 }

@@ -16,9 +16,9 @@ describe("the start's code of the entry page", () => {
       const pages: PageModules = { "pages/home/home": vi.fn(stubPage), "pages/login/login": vi.fn(stubPage) };
       const services = createTestServices({ pages });
       if (stored) services.platform.storage.set(storageKeys.userInfo, { tokenId: "t1", userId: "7" });
-      services.preloadEntryPage = vi.fn();
+      services.preloadEntryServices = vi.fn();
       await startApp(services);
-      expect(services.preloadEntryPage).toHaveBeenCalledTimes(preloads);
+      expect(services.preloadEntryServices).toHaveBeenCalledTimes(preloads);
       expect(services.navigator.top.value?.route).toBe(first);
     },
   );

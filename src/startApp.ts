@@ -16,7 +16,7 @@ export function startApp(services: Services): Promise<void> {
   const signedIn = session.hasToken();
   const opened = signedIn ? navigator.reLaunch(`/${ENTRY_PAGE}`) : guard.openAndWait(LOGIN_PAGE);
   // The goods list's services load beside home's screen and the show's token refresh, not after them.
-  if (signedIn) services.preloadEntryPage();
+  if (signedIn) services.preloadEntryServices();
   app.onShow();
   return opened;
 }
