@@ -4,6 +4,9 @@
  * 50 KB/s down) through Chromium's network emulation, at the phone's CPU slowdown. Beside each
  * time, the sequential round trips on its path, counted from the page's request timeline: a
  * request that starts after another's response has ended is one more trip.
+ *
+ * Alone: `npx tsx bench/network.ts`; NETWORK_ONLY=400 runs one delay, NETWORK_RUNS=n sets the runs,
+ * NETWORK_DEBUG=1 prints each path's request timeline.
  */
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { APP_STORAGE_PREFIX } from "../tests/e2e/harness";
@@ -230,16 +233,12 @@ export async function runNetworkBench(): Promise<void> {
         starts.push(await coldStart(browser, conditions, sessionStorageOf(await newSession(built.sandbox))));
       }
       lines.push(
-        line(
-          `sign-in tap → fresh offers, ${conditions.name}`,
-          signIns,
-          slowest ? TARGETS.signIn : { ms: Number.POSITIVE_INFINITY, trips: TARGETS.signIn.trips },
-        ).replace("target ≤ Infinity s, ", "target "),
+        line(`sign-in tap → fresh offers, ${conditions.name}`, signIns, slowest ? TARGETS.signIn : undefined),
         line(
           `cold start → fresh offers, ${conditions.name}`,
           starts,
-          slowest ? TARGETS.coldStart : { ms: Number.POSITIVE_INFINITY, trips: TARGETS.coldStart.trips },
-        ).replace("target ≤ Infinity s, ", "target "),
+          slowest ? TARGETS.coldStart : undefined,
+        ),
       );
     }
     console.log("");
@@ -247,6 +246,9 @@ export async function runNetworkBench(): Promise<void> {
       `Weak network, built app served compressed, Chromium at ${PHONE_SETUP} with its network emulation, median of ${NETWORK_RUNS} runs each`,
     );
     for (const text of lines) console.log(text);
+    console.log(
+      "(Trips are the path's at 400 ms; with shorter delays the timeline also counts requests that merely follow an answer they do not wait for.)",
+    );
   } finally {
     await browser?.close().catch(() => {});
     await built.close();
