@@ -135,7 +135,8 @@ async function freshPath(page: Page, from: number): Promise<PathRun> {
       console.log(
         `${(entry.startTime - from).toFixed(0).padStart(6)} → ${(entry.responseEnd - from).toFixed(0).padStart(6)} ${offPath(entry) ? "  " : "* "}${entry.initiatorType.padEnd(14)} ${entry.name.replace(/^https?:\/\/[^/]+/, "").slice(0, 90)}`,
       );
-  if (process.env.NETWORK_DEBUG) console.log(`shown at ${(domMs - from).toFixed(0)}, painted at ${(paintMs - from).toFixed(0)}`);
+  if (process.env.NETWORK_DEBUG)
+    console.log(`shown at ${(domMs - from).toFixed(0)}, painted at ${(paintMs - from).toFixed(0)}`);
   return { ms: paintMs - from, trips: roundTrips(entries, last, from) };
 }
 

@@ -3,6 +3,7 @@ import type { UploadQueue } from "./album/uploadQueue";
 import { type AppConfig, buildAppConfig, NETWORK_TIMEOUT_MS } from "./config/appConfig";
 import type { DeploymentConfig } from "./config/deployment";
 import { ENTRY_PAGE, LOGIN_PAGE } from "./config/pageTable";
+import { DocumentShelf } from "./documents/documentShelf";
 import type { LocationTracker } from "./location/locationTracker";
 import { Navigator } from "./navigation/navigator";
 import type { Page, PageContext } from "./navigation/page";
@@ -55,6 +56,8 @@ export interface Services {
   preloadEntryPage(): void;
   /** The same without the screen's own module, for a start that is opening the screen already. */
   preloadEntryServices(): void;
+  /** Downloaded documents on their way to the document screen. */
+  documentShelf: DocumentShelf;
 }
 
 export type PageFactory = (services: Services, context: PageContext) => Page;
@@ -71,12 +74,15 @@ export function createServices(options: {
   const config = buildAppConfig(deployment, system, platform.analytics);
 
   let services: Services | undefined;
-  const navigator = new Navigator(async (route, context) => {
-    const load = pages[route];
-    if (!load || !services) throw new Error(`no screen for ${route}`);
-    const module = await load();
-    return module.default(services, context);
-  });
+  const navigator = new Navigator(
+    async (route, context) => {
+      const load = pages[route];
+      if (!load || !services) throw new Error(`no screen for ${route}`);
+      const module = await load();
+      return module.default(services, context);
+    },
+    (route) => Object.hasOwn(pages, route),
+  );
   const guard = new NavigationGuard((url) => navigator.navigateTo(url));
   const session = new SessionStore(platform.storage);
   const refresher = new TokenRefresher({
@@ -189,6 +195,7 @@ export function createServices(options: {
       permissions: permissionService,
     });
   });
+  const documentShelf = new DocumentShelf();
   const bridge = lazy(async () => {
     const [{ NativeBridge }, { grantsTable }, { DeviceIdentity }] = await Promise.all([
       import("./webContainer/nativeBridge"),
@@ -216,6 +223,21 @@ export function createServices(options: {
       location,
       facilities: platform.bridgeFacilities,
       photoFiles: async () => (await platform.camera()).photoFiles,
+      openDocument: async (address) => {
+        const { openDocument } = await import("./documents/documentOpener");
+        await openDocument(
+          {
+            system: system.platform,
+            permissions: platform.permissions,
+            feedback: platform.feedback,
+            download: platform.download,
+            timeoutMs: NETWORK_TIMEOUT_MS,
+            shelf: documentShelf,
+            guard,
+          },
+          address,
+        );
+      },
       grants: grantsTable(deployment),
       appInfo: {
         appid: "ventoro",
@@ -274,6 +296,7 @@ export function createServices(options: {
     photoQueue,
     preloadEntryPage,
     preloadEntryServices,
+    documentShelf,
   };
   return services;
 }

@@ -7,7 +7,7 @@ import { signOut } from "../session/signOut";
 import { storageKeys } from "../session/storageKeys";
 import type { UserInfo } from "../session/userInfo";
 import { createTestServices, type TestServices } from "../testing/testServices";
-import { FRESH_SESSION_MS, MAX_HOLDS_PER_CALL, PROXY_REFUSAL_MESSAGE } from "./apiClient";
+import { MAX_HOLDS_PER_CALL } from "./apiClient";
 import { failureRecord } from "./failureRecord";
 
 const URL = "https://api.test/mobile-api/app/page/goodsSource/getPageGoodsSourceList";
@@ -442,7 +442,7 @@ describe("ApiClient reply sorting", () => {
     services.api.POST({ params: {}, ...call }, URL);
     await settle();
     expect(http.requests).toHaveLength(0);
-    expect(services.platform.proxyCheck.quits).toEqual([PROXY_REFUSAL_MESSAGE]);
+    expect(services.platform.proxyCheck.quits).toEqual(["检测到网络代理，为保障账号安全，应用即将退出"]);
   });
 });
 
@@ -463,9 +463,9 @@ describe("ApiClient refreshUnlessFresh: a check point right after the token came
       refreshes: 0,
     },
     {
-      name: "a sign-in's token, once the window has passed",
+      name: "a sign-in's token, once the minute has passed",
       came: async (services) => services.session.write({ ...FRESH }),
-      laterMs: FRESH_SESSION_MS,
+      laterMs: 60_000,
       refreshes: 1,
     },
     {
