@@ -7,6 +7,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { gzipSync } from "node:zlib";
 import {
   type Browser,
   type BrowserContext,
@@ -63,7 +64,11 @@ const ISOLATED = {
  * Serves `dir` on 127.0.0.1; an unknown path gets index.html, as a single-page app wants. With
  * `isolated`, every answer carries the cross-origin isolation headers.
  */
-export async function serveFolder(dir: string, options: { isolated?: boolean } = {}): Promise<StaticSite> {
+export async function serveFolder(
+  dir: string,
+  options: { isolated?: boolean; gzip?: boolean } = {},
+): Promise<StaticSite> {
+  const zipped = new Map<string, Buffer>();
   const server: Server = createServer((request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
     let file = path.join(dir, path.normalize(pathname));
@@ -71,12 +76,26 @@ export async function serveFolder(dir: string, options: { isolated?: boolean } =
     // As a static host serves a build: the page is checked at every start, the hashed assets
     // are kept for good.
     const hashed = pathname.startsWith("/assets/");
+    const type = TYPES[path.extname(file)] ?? "application/octet-stream";
+    // With `gzip`, text goes compressed to a browser that takes it, as a production host sends it
+    // (what a slow network's figures depend on).
+    const zip =
+      options.gzip === true &&
+      /^(text\/|image\/svg|application\/json)/.test(type) &&
+      /\bgzip\b/.test(String(request.headers["accept-encoding"] ?? ""));
+    let body: Buffer = readFileSync(file);
+    if (zip) {
+      const cached = zipped.get(file) ?? gzipSync(body, { level: 9 });
+      zipped.set(file, cached);
+      body = cached;
+    }
     response.writeHead(200, {
-      "content-type": TYPES[path.extname(file)] ?? "application/octet-stream",
+      "content-type": type,
       "cache-control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
+      ...(zip ? { "content-encoding": "gzip", vary: "accept-encoding" } : {}),
       ...(options.isolated ? ISOLATED : {}),
     });
-    response.end(readFileSync(file));
+    response.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const stop = setTimeout(() => server.close(), SERVER_LIFETIME_MS);
@@ -257,7 +276,7 @@ export interface BuiltApp {
  */
 export async function startBuiltApp(
   emptyPage?: string,
-  options: { isolated?: boolean } = {},
+  options: { isolated?: boolean; gzip?: boolean } = {},
 ): Promise<BuiltApp> {
   const sandbox = await startSandbox({ apiPort: 0, webPort: 0, partnersPort: 0, quiet: true });
   const sites: StaticSite[] = [];

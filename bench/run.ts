@@ -130,3 +130,5 @@ await import("./personalCentrePaint");
 await (await import("./content")).runContentBench();
 // The history album with 999 records: first paint and page size.
 await (await import("./album")).runAlbumBench();
+// A mobile network: sign-in and cold start to fresh offers at 0, 150 and 400 ms RTT, with their round trips.
+await (await import("./network")).runNetworkBench();

@@ -2,7 +2,7 @@ import { type ReadonlySignal, signal } from "@preact/signals-core";
 import type { UploadQueue } from "./album/uploadQueue";
 import { type AppConfig, buildAppConfig, NETWORK_TIMEOUT_MS } from "./config/appConfig";
 import type { DeploymentConfig } from "./config/deployment";
-import { LOGIN_PAGE } from "./config/pageTable";
+import { ENTRY_PAGE, LOGIN_PAGE } from "./config/pageTable";
 import { DocumentShelf } from "./documents/documentShelf";
 import type { LocationTracker } from "./location/locationTracker";
 import { Navigator } from "./navigation/navigator";
@@ -48,6 +48,14 @@ export interface Services {
   bridge: Lazy<NativeBridge>;
   /** Photos on their way to the history album, kept on the device until the server has them. */
   photoQueue: Lazy<UploadQueue>;
+  /**
+   * Starts fetching, all at once, the code of the entry page's first show: its screen, and the
+   * permission and position services its goods list asks at once. Called as soon as a start or a
+   * sign-in is known to lead there, so that no chunk's load waits for another's.
+   */
+  preloadEntryPage(): void;
+  /** The same without the screen's own module, for a start that is opening the screen already. */
+  preloadEntryServices(): void;
   /** Downloaded documents on their way to the document screen. */
   documentShelf: DocumentShelf;
 }
@@ -169,7 +177,11 @@ export function createServices(options: {
     });
   });
   const location = lazy(async () => {
-    const { LocationTracker } = await import("./location/locationTracker");
+    // Both chunks together, not the permission service's after the tracker's.
+    const [{ LocationTracker }, permissionService] = await Promise.all([
+      import("./location/locationTracker"),
+      permissions(),
+    ]);
     return new LocationTracker({
       system: system.platform,
       androidLocation: platform.androidLocation,
@@ -180,7 +192,7 @@ export function createServices(options: {
       session,
       api,
       uploadUrl: config.apiServerUrl.uploadPosition,
-      permissions: await permissions(),
+      permissions: permissionService,
     });
   });
   const documentShelf = new DocumentShelf();
@@ -253,6 +265,15 @@ export function createServices(options: {
       timeoutMs: NETWORK_TIMEOUT_MS,
     });
   });
+  const preloadFailed = (error: unknown) => console.warn("preload failed", errorForLog(error));
+  const preloadEntryServices = () => {
+    location().catch(preloadFailed);
+    platform.preloadLocationCode?.();
+  };
+  const preloadEntryPage = () => {
+    pages[ENTRY_PAGE]?.().catch(preloadFailed);
+    preloadEntryServices();
+  };
   services = {
     config,
     platform,
@@ -273,6 +294,8 @@ export function createServices(options: {
     location,
     bridge,
     photoQueue,
+    preloadEntryPage,
+    preloadEntryServices,
     documentShelf,
   };
   return services;

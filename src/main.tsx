@@ -50,6 +50,14 @@ const photoFiles = lazy(() =>
   import("./platform/web/webPhotoFiles").then((module) => new module.WebPhotoFiles(window)),
 );
 const storage = new WebStorage(window.localStorage);
+const permissions = deferredPermissions(settings.system, () =>
+  import("./platform/web/webPermissions").then(
+    ({ BROWSER_SETTINGS_HINT, WebPermissions }) =>
+      new WebPermissions(settings.system, window.navigator, () =>
+        feedback.showToast({ title: BROWSER_SETTINGS_HINT, icon: "none" }),
+      ),
+  ),
+);
 const platform: Platform = {
   http: new WebHttp(),
   // Built on the first download (a document, a package), not with the first screen.
@@ -69,16 +77,13 @@ const platform: Platform = {
   feedback,
   networkStatus: new WebNetworkStatus(window),
   appExit: new WebAppExit(document),
-  permissions: deferredPermissions(settings.system, () =>
-    import("./platform/web/webPermissions").then(
-      ({ BROWSER_SETTINGS_HINT, WebPermissions }) =>
-        new WebPermissions(settings.system, window.navigator, () =>
-          feedback.showToast({ title: BROWSER_SETTINGS_HINT, icon: "none" }),
-        ),
-    ),
-  ),
+  permissions,
   androidLocation: location.androidLocation,
   geolocation: location.geolocation,
+  preloadLocationCode: () => {
+    permissions.preload();
+    location.preload();
+  },
   dialler: new WebPhoneDialler(document),
   icons: new WebIcons(window),
   webViews,

@@ -38,6 +38,13 @@ interface HeldBatch {
  */
 export const MAX_HOLDS_PER_CALL = 3;
 
+/**
+ * A token this run stored less than this long ago (by a sign-in or a refresh) is taken as valid by
+ * `refreshUnlessFresh` without asking the server again. Tokens live for hours; a call answered
+ * "100" or "101" still refreshes at once.
+ */
+export const FRESH_SESSION_MS = 60_000;
+
 export const PROXY_REFUSAL_MESSAGE = "检测到网络代理，为保障账号安全，应用即将退出";
 
 export interface ApiClientDeps extends EnvelopePosterDeps {
@@ -77,6 +84,17 @@ export class ApiClient {
     // A session that ended while the exchange ran was ended on purpose, by whoever chose the screen.
     if (outcome === "signInNeeded") this.deps.guard.open(this.deps.loginPage);
     return false;
+  }
+
+  /**
+   * The refresh of a check point that comes right after the token was issued or refreshed (home's
+   * show after the sign-in, a return to home within the minute): true at once when the stored token
+   * is this run's and younger than `FRESH_SESSION_MS`; otherwise `refreshTokenFun`.
+   */
+  refreshUnlessFresh(): Promise<boolean> {
+    const age = this.deps.session.tokenAgeMs();
+    if (age !== undefined && age >= 0 && age < FRESH_SESSION_MS) return Promise.resolve(true);
+    return this.refreshTokenFun();
   }
 
   private send(method: Method, options: CallOptions<never>, url: string, holds: number): void {

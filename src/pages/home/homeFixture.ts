@@ -51,7 +51,7 @@ export function createHome(
       log.push(`POST ${endpoint}`);
       calls.push({ endpoint, params: callOptions.params, options: callOptions });
     },
-    refreshTokenFun: vi.fn(
+    refreshUnlessFresh: vi.fn(
       () =>
         new Promise<boolean>((resolve) => {
           refreshAnswer = resolve;

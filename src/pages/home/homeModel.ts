@@ -56,7 +56,7 @@ type HomeEndpoint =
   | "getMoreList";
 
 export interface HomeDeps {
-  api: Pick<ApiClient, "POST" | "refreshTokenFun">;
+  api: Pick<ApiClient, "POST" | "refreshUnlessFresh">;
   urls: Pick<ApiServerUrl, HomeEndpoint>;
   session: Pick<SessionStore, "userId">;
   storage: KeyValueStore;
@@ -95,7 +95,7 @@ type Kept = (typeof KEPT_PARTS)[number];
 const isKept = (part: Part): part is Kept => (KEPT_PARTS as readonly Part[]).includes(part);
 
 /**
- * The entry screen. Each show refreshes the session; signed in, it asks for the to-dos, the pop-up
+ * The entry screen. Each show refreshes the session (unless this run got its token moments ago); signed in, it asks for the to-dos, the pop-up
  * notice, the tab services, the bell count and (behind the refresh gate) the goods; either way it
  * replays a held push and reloads the entrances and cards. Requests run together and each answer
  * updates only its own part; an answer older than its part's latest request is dropped. Until the
@@ -154,8 +154,9 @@ export class HomeModel implements PageLifecycle {
     store.changeCurrentTab(HOME_TAB_NAME);
     screens.showTabBar();
     if (this.deps.system === "ios") this.loadCoreAtReconnect();
+    // A session issued or refreshed moments ago (the sign-in that opened home) is not refreshed again.
     void api
-      .refreshTokenFun()
+      .refreshUnlessFresh()
       .catch(() => false)
       .then((signedIn) => {
         const goods = signedIn ? this.signedInSteps() : undefined;

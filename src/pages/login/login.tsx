@@ -192,6 +192,10 @@ const createLoginPage: PageFactory = (services) => {
           return false;
         },
       ),
+    prepareSignIn: () => {
+      signIn().catch(() => {});
+      services.preloadEntryPage();
+    },
     storage: platform.storage,
     feedback: platform.feedback,
     guard: services.guard,

@@ -31,15 +31,18 @@ let model: LoginModel;
 let answers: Answers<"merchant" | "agreements" | "exist" | "send" | "login">;
 let completeSignIn: ReturnType<typeof vi.fn<(reply: unknown) => Promise<boolean>>>;
 let guard: { open: ReturnType<typeof vi.fn<(url: string) => void>> };
+let prepareSignIn: ReturnType<typeof vi.fn<() => void>>;
 
 function makeModel(system: "android" | "ios" = "android") {
   services = createTestServices({ system: { platform: system } });
   guard = { open: vi.fn<(url: string) => void>() };
   completeSignIn = vi.fn<(reply: unknown) => Promise<boolean>>(async () => true);
+  prepareSignIn = vi.fn<() => void>();
   services.platform.http.respond(answering(() => answers));
   model = new LoginModel({
     userCenter: createUserCenter(services),
     completeSignIn,
+    prepareSignIn,
     storage: services.platform.storage,
     feedback: services.platform.feedback,
     guard,
@@ -217,11 +220,15 @@ describe("signing in", () => {
     await readyToLogin();
     model.toggleAgreed();
     model.tapLogin();
+    // The sign-in's and home's code are asked for at the tap, before the login request leaves.
+    expect(prepareSignIn).toHaveBeenCalledTimes(1);
+    expect(sent("login")).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(150);
     model.tapLogin();
     await vi.advanceTimersByTimeAsync(1000);
     expect(sent("login")).toHaveLength(1);
     expect(completeSignIn).toHaveBeenCalledTimes(1);
+    expect(prepareSignIn).toHaveBeenCalledTimes(1);
   });
 
   it.each([

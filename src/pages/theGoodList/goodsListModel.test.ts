@@ -33,6 +33,8 @@ describe("a refresh", () => {
     await again;
     expect(h.permissions.ensurePermission).toHaveBeenCalledTimes(1);
     expect(h.getLocationOnce).toHaveBeenCalledTimes(2);
+    // The page's body takes only the coordinates: no fix waits for its address.
+    for (const call of h.getLocationOnce.mock.calls) expect(call).toEqual([{ withoutAddress: true }]);
   });
 
   it("after a refusal shows the notice, loads nothing, asks no more; the notice's button asks and loads", async () => {

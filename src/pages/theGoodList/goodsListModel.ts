@@ -266,7 +266,8 @@ export class GoodsListModel {
     try {
       let fix: OnceFix | undefined;
       if (!this.noLocation.value) {
-        const outcome = await (await this.deps.location()).getLocationOnce();
+        // The request's body needs only the coordinates: it does not wait for the address.
+        const outcome = await (await this.deps.location()).getLocationOnce({ withoutAddress: true });
         if (generation !== this.generation) return;
         // No position: the request is not sent, and the count stays as it was.
         if (!outcome.ok) return;
