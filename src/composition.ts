@@ -17,6 +17,7 @@ import { SessionStore } from "./session/userInfo";
 import { App } from "./shell/app";
 import { DialogService } from "./shell/dialogService";
 import { type AppEventChannel, type EventBus, EventChannel } from "./shell/eventChannel";
+import { FirstOffers } from "./shell/firstOffers";
 import { type Lazy, lazy } from "./shell/lazy";
 import { errorForLog } from "./shell/logSafe";
 import { type OpenLink, SharedStore } from "./shell/sharedStore";
@@ -58,6 +59,8 @@ export interface Services {
   preloadEntryServices(): void;
   /** Downloaded documents on their way to the document screen. */
   documentShelf: DocumentShelf;
+  /** The start's first offers, which traffic the first screen does not need waits for. */
+  firstOffers: FirstOffers;
 }
 
 export type PageFactory = (services: Services, context: PageContext) => Page;
@@ -297,6 +300,7 @@ export function createServices(options: {
     preloadEntryPage,
     preloadEntryServices,
     documentShelf,
+    firstOffers: new FirstOffers(),
   };
   return services;
 }

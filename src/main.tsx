@@ -116,11 +116,16 @@ render(
   root,
 );
 if (settings.system === "android") installBackKey(window, () => services.navigator.backKey());
+// Analytics batches, the push stream and the waiting photos' code wait while home's offers are on
+// their way: on a slow network they would take the connections and the bandwidth of the goods
+// request.
+analytics.waitFor(() => services.firstOffers.wait());
 // The push stream, the waiting photos and a start page wait until the first screen has been drawn; a
 // start page's code is fetched only when the address names one.
 const started = startApp(services);
 const firstScreenDrawn = started.catch(() => {}).then(() => afterNextPaint(window));
-void firstScreenDrawn.then(() => {
+void firstScreenDrawn.then(async () => {
+  await services.firstOffers.wait();
   push.connect();
   // Photos left waiting by an earlier run go on up.
   void services.photoQueue().then((queue) => queue.resume());

@@ -146,7 +146,10 @@ const createHomePage: PageFactory = (services, context) => {
     goods,
     guard: services.guard,
     webPageRoute: async (address) => (await services.pageLinker()).getWebPageRoute(address),
-    prepareIcon: (url) => platform.icons.prepare(url),
+    // Tab icons are pictures the first screen can do without: they come after the first offers.
+    prepareIcon: (url) => services.firstOffers.after(() => platform.icons.prepare(url)),
+    offersLoading: () => services.firstOffers.loading(),
+    offersLanded: () => services.firstOffers.landed(),
     // The checker itself loads on the first check that can run, not with this screen.
     checkVersion: (byHand) => void checkVersion(services, byHand),
     lastAnswers,

@@ -39,6 +39,8 @@ export function createHome(
     signedIn?: boolean;
     /** What the store holds before the screen is built (a start after earlier runs). */
     stored?: Record<string, unknown>;
+    /** The goods request leaves only when the test says (`goodsRequestLeaves`), not at once. */
+    holdGoodsRequest?: boolean;
   } = {},
 ) {
   const log: string[] = [];
@@ -80,12 +82,16 @@ export function createHome(
     dialog: () => ({ alert() {}, confirm() {} }),
   });
   const goodsRefreshes: Array<() => void> = [];
+  const goodsRequests: Array<() => void> = [];
   const goods = {
     refresh: vi.fn(
-      () =>
+      (requested?: () => void) =>
         new Promise<void>((resolve) => {
           log.push("goods.refresh");
           goodsRefreshes.push(resolve);
+          if (!requested) return;
+          if (options.holdGoodsRequest) goodsRequests.push(requested);
+          else requested();
         }),
     ),
     loadMore: vi.fn(() => log.push("goods.loadMore")),
@@ -141,6 +147,8 @@ export function createHome(
     checkVersion,
     lastAnswers,
     shownSettled,
+    offersLoading: () => log.push("offersLoading"),
+    offersLanded: () => log.push("offersLanded"),
   });
 
   /** The last call to an endpoint, answered with a body (success) or as failed. */
@@ -156,6 +164,12 @@ export function createHome(
   const show = async (signedIn = true) => {
     model.onShow();
     refreshAnswer(signedIn);
+    await settle();
+  };
+
+  /** The held goods requests leave (with `holdGoodsRequest`). */
+  const goodsRequestLeaves = async () => {
+    for (const requested of goodsRequests.splice(0)) requested();
     await settle();
   };
 
@@ -188,6 +202,7 @@ export function createHome(
     systemInfo,
     answer,
     show,
+    goodsRequestLeaves,
     endGoodsRefresh,
   };
 }

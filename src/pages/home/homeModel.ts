@@ -35,6 +35,8 @@ import { TabLayout } from "./tabLayout";
 export const HOME_TAB_NAME = "首页";
 export const TO_DO_PAGE = "/pages/home/toDoList";
 export const BELL_BUTTON = 0;
+/** How long a show's other calls wait at most for the goods request to leave before them. */
+export const GOODS_LEAD_MS = 1000;
 
 export const homeEvents = {
   created: "APP-首页3.0",
@@ -85,6 +87,15 @@ export interface HomeDeps {
   lastAnswers?: Pick<LastAnswers, "read" | "write">;
   /** Called when a signed-in show has drawn its entrances, cards and first offers. */
   shownSettled?(): void;
+  /** Called when a show's goods reload begins: traffic the screen can do without waits. */
+  offersLoading?(): void;
+  /**
+   * Called when a show's goods reload has ended, or when a show has sent its calls without one
+   * (signed out, or the gate not due): what waits for the offers may go.
+   */
+  offersLanded?(): void;
+  /** Timers, for the bound on how long the show's other calls wait for the goods request. */
+  clock?: Pick<typeof globalThis, "setTimeout" | "clearTimeout">;
   now?(): number;
 }
 
@@ -124,7 +135,7 @@ export class HomeModel implements PageLifecycle {
     this.now = deps.now ?? (() => Date.now());
     this.gate = new RefreshGate({
       storage: deps.storage,
-      refreshGoods: () => deps.goods.refresh(),
+      refreshGoods: (requested) => deps.goods.refresh(requested),
       scrollToTop: (durationMs) => deps.page.pageScrollTo(0, durationMs),
       now: this.now,
     });
@@ -158,12 +169,21 @@ export class HomeModel implements PageLifecycle {
     void api
       .refreshUnlessFresh()
       .catch(() => false)
-      .then((signedIn) => {
-        const goods = signedIn ? this.signedInSteps() : undefined;
+      .then(async (signedIn) => {
+        // The goods request leaves first and the show's other calls once it has: on a slow network
+        // the browser's few connections to the host would otherwise queue it behind all of them.
+        const goods = signedIn ? this.startGoods() : undefined;
+        if (goods) await goods.left;
+        if (signedIn) this.signedInSteps();
         if (app.getHaveF()) app.callSaveFn();
         const parts = [this.loadCore(), this.loadQuickEntrances(), this.loadCards()];
         this.loadMoreLink();
-        if (goods) void Promise.all([goods, ...parts]).then(() => this.deps.shownSettled?.());
+        if (!goods) {
+          this.deps.offersLanded?.();
+          return;
+        }
+        void goods.ended.then(() => this.deps.offersLanded?.());
+        void Promise.all([goods.ended, ...parts]).then(() => this.deps.shownSettled?.());
       });
   }
 
@@ -233,8 +253,25 @@ export class HomeModel implements PageLifecycle {
     this.markPopupRead();
   }
 
-  /** Settles when the goods reload it started (if any was due) has ended. */
-  private signedInSteps(): Promise<void> {
+  /**
+   * The refresh gate's goods reload: `ended` when it has ended (at once when none was due), `left`
+   * once its request has left, the reload ended without one, or `GOODS_LEAD_MS` passed (a position
+   * slow to come, a permission prompt up, must not hold the rest of the show).
+   */
+  private startGoods(): { left: Promise<void>; ended: Promise<void> } {
+    const clock = this.deps.clock ?? globalThis;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let requested!: () => void;
+    const left = new Promise<void>((resolve) => {
+      requested = resolve;
+      timer = clock.setTimeout(resolve, GOODS_LEAD_MS);
+    }).then(() => clock.clearTimeout(timer));
+    this.deps.offersLoading?.();
+    const ended = this.gate.init(false, requested);
+    return { left, ended };
+  }
+
+  private signedInSteps(): void {
     const { analytics, session, systemInfo } = this.deps;
     void this.request(
       "toDo",
@@ -268,9 +305,8 @@ export class HomeModel implements PageLifecycle {
       this.badge.value = badgeText(body);
       this.deps.page.setButtonBadge(BELL_BUTTON, this.badge.value);
     });
-    const goods = this.gate.init(false);
+    // (The refresh gate's reload, next in this list, has gone first: `startGoods`.)
     this.deps.checkVersion?.(false);
-    return goods;
   }
 
   private loadCore(): Promise<void> {
