@@ -37,23 +37,23 @@ describe("the first offers", () => {
     expect(await settled(waiting)).toBe(true);
   });
 
-  it("let what waits go after FIRST_OFFERS_WAIT_MS when the offers do not come, and a stale bound ends no later hold", async () => {
+  it("let what waits go FIRST_OFFERS_WAIT_MS after the first wait when the offers do not come, and set no timer before anything waits", async () => {
     const offers = new FirstOffers();
+    expect(vi.getTimerCount()).toBe(0);
     const waiting = offers.wait();
     await vi.advanceTimersByTimeAsync(FIRST_OFFERS_WAIT_MS - 1);
-    expect(await settled(waiting)).toBe(false);
+    expect(await settled(offers.wait())).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await settled(waiting)).toBe(true);
 
+    // A hold that ends in time leaves no bound behind to end the next one early.
+    offers.loading();
+    void offers.wait();
+    offers.landed();
+    expect(vi.getTimerCount()).toBe(0);
     offers.loading();
     const next = offers.wait();
-    await vi.advanceTimersByTimeAsync(FIRST_OFFERS_WAIT_MS / 2);
-    offers.landed();
-    offers.loading();
-    const third = offers.wait();
-    // The second hold's bound would have fired here; the third hold keeps its own.
-    await vi.advanceTimersByTimeAsync(FIRST_OFFERS_WAIT_MS / 2 + 1);
-    expect(await settled(next)).toBe(true);
-    expect(await settled(third)).toBe(false);
+    await vi.advanceTimersByTimeAsync(FIRST_OFFERS_WAIT_MS - 1);
+    expect(await settled(next)).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 /**
- * How long traffic that waits for the offers waits at most: a goods request that hangs (a position
+ * How long traffic that waits for the offers waits at most (from its first wait): a goods request that hangs (a position
  * that never comes, a server that does not answer) must not keep the analytics, the push stream or
  * the waiting photos back for the whole of its time-out.
  */
@@ -16,6 +16,8 @@ export const FIRST_OFFERS_WAIT_MS = 8000;
 export class FirstOffers {
   private pending: Promise<void> | undefined;
   private settle: (() => void) | undefined;
+  /** The bound of the current hold, started by its first wait. */
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly clock: Pick<typeof globalThis, "setTimeout" | "clearTimeout"> = globalThis) {
     this.loading();
@@ -24,14 +26,9 @@ export class FirstOffers {
   /** A show's goods reload has begun. */
   loading(): void {
     if (this.pending) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const pending: Promise<void> = new Promise<void>((resolve) => {
+    this.pending = new Promise<void>((resolve) => {
       this.settle = resolve;
-      timer = this.clock.setTimeout(() => {
-        if (this.pending === pending) this.landed();
-      }, FIRST_OFFERS_WAIT_MS);
-    }).then(() => this.clock.clearTimeout(timer));
-    this.pending = pending;
+    });
   }
 
   /** The reload has ended (or a show loads none). */
@@ -39,12 +36,20 @@ export class FirstOffers {
     const settle = this.settle;
     this.pending = undefined;
     this.settle = undefined;
+    this.clock.clearTimeout(this.timer);
+    this.timer = undefined;
     settle?.();
   }
 
-  /** Settles once no offers are on their way (at once when none are). */
+  /**
+   * Settles once no offers are on their way (at once when none are), or `FIRST_OFFERS_WAIT_MS`
+   * after the first wait of this hold.
+   */
   wait(): Promise<void> {
-    return this.pending ?? Promise.resolve();
+    if (!this.pending) return Promise.resolve();
+    if (this.timer === undefined)
+      this.timer = this.clock.setTimeout(() => this.landed(), FIRST_OFFERS_WAIT_MS);
+    return this.pending;
   }
 
   /** `task` once no offers are on their way; its outcome is the caller's. */

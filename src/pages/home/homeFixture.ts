@@ -24,7 +24,7 @@ const keyByUrl = new Map(Object.entries(urls).map(([key, url]) => [url, key as E
 
 /** Lets every promise already resolved run its handlers. */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  for (let i = 0; i < 40; i++) await Promise.resolve();
 }
 
 export interface SentCall {
@@ -39,8 +39,13 @@ export function createHome(
     signedIn?: boolean;
     /** What the store holds before the screen is built (a start after earlier runs). */
     stored?: Record<string, unknown>;
-    /** The goods request leaves only when the test says (`goodsRequestLeaves`), not at once. */
+    /**
+     * The goods request leaves only when the test says (`goodsRequestLeaves`) and the reload ends
+     * only when it says (`endGoodsRefresh`); otherwise a show's reload leaves and ends at once.
+     */
     holdGoodsRequest?: boolean;
+    /** The goods reload leaves at once but ends only when the test says (`endGoodsRefresh`). */
+    holdGoods?: boolean;
   } = {},
 ) {
   const log: string[] = [];
@@ -82,6 +87,8 @@ export function createHome(
     dialog: () => ({ alert() {}, confirm() {} }),
   });
   const goodsRefreshes: Array<() => void> = [];
+  /** A show's reload (the one that tells when its request left) lands as soon as it has left. */
+  const endGoodsNow = () => queueMicrotask(() => goodsRefreshes.shift()?.());
   const goodsRequests: Array<() => void> = [];
   const goods = {
     refresh: vi.fn(
@@ -89,9 +96,12 @@ export function createHome(
         new Promise<void>((resolve) => {
           log.push("goods.refresh");
           goodsRefreshes.push(resolve);
-          if (!requested) return;
-          if (options.holdGoodsRequest) goodsRequests.push(requested);
-          else requested();
+          if (options.holdGoodsRequest) {
+            if (requested) goodsRequests.push(requested);
+            return;
+          }
+          requested?.();
+          if (!options.holdGoods && requested) endGoodsNow();
         }),
     ),
     loadMore: vi.fn(() => log.push("goods.loadMore")),
@@ -147,6 +157,10 @@ export function createHome(
     checkVersion,
     lastAnswers,
     shownSettled,
+    // The offers' frame: drawn at once, and logged, so that a test sees what came before it.
+    afterPaint: async () => {
+      log.push("offers drawn");
+    },
     offersLoading: () => log.push("offersLoading"),
     offersLanded: () => log.push("offersLanded"),
   });

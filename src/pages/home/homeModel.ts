@@ -37,6 +37,8 @@ export const TO_DO_PAGE = "/pages/home/toDoList";
 export const BELL_BUTTON = 0;
 /** How long a show's other calls wait at most for the goods request to leave before them. */
 export const GOODS_LEAD_MS = 1000;
+/** And how long, once it has left, for its offers to be drawn. */
+export const GOODS_ANSWER_WAIT_MS = 1500;
 
 export const homeEvents = {
   created: "APP-首页3.0",
@@ -94,6 +96,8 @@ export interface HomeDeps {
    * (signed out, or the gate not due): what waits for the offers may go.
    */
   offersLanded?(): void;
+  /** Settles once the frame now pending has been drawn. */
+  afterPaint?(): Promise<void>;
   /** Timers, for the bound on how long the show's other calls wait for the goods request. */
   clock?: Pick<typeof globalThis, "setTimeout" | "clearTimeout">;
   now?(): number;
@@ -170,19 +174,23 @@ export class HomeModel implements PageLifecycle {
       .refreshUnlessFresh()
       .catch(() => false)
       .then(async (signedIn) => {
-        // The goods request leaves first and the show's other calls once it has: on a slow network
-        // the browser's few connections to the host would otherwise queue it behind all of them.
+        // The goods request leaves first and the show's other calls once its offers are on screen:
+        // on a slow network the browser's few connections to the host would otherwise queue it
+        // behind all of them, their answers would share its bandwidth, and their drawing would hold
+        // back the offers' frame.
         const goods = signedIn ? this.startGoods() : undefined;
-        if (goods) await goods.left;
+        // A held push opens its target later on its own clock: it does not wait for the offers.
+        const replay = app.getHaveF();
+        if (goods && replay) app.callSaveFn();
+        if (goods) await goods.lead;
         if (signedIn) this.signedInSteps();
-        if (app.getHaveF()) app.callSaveFn();
+        if (!goods && replay) app.callSaveFn();
         const parts = [this.loadCore(), this.loadQuickEntrances(), this.loadCards()];
         this.loadMoreLink();
         if (!goods) {
           this.deps.offersLanded?.();
           return;
         }
-        void goods.ended.then(() => this.deps.offersLanded?.());
         void Promise.all([goods.ended, ...parts]).then(() => this.deps.shownSettled?.());
       });
   }
@@ -254,21 +262,38 @@ export class HomeModel implements PageLifecycle {
   }
 
   /**
-   * The refresh gate's goods reload: `ended` when it has ended (at once when none was due), `left`
-   * once its request has left, the reload ended without one, or `GOODS_LEAD_MS` passed (a position
-   * slow to come, a permission prompt up, must not hold the rest of the show).
+   * The refresh gate's goods reload: `ended` when it has ended (at once when none was due); `lead`
+   * once it has ended and its frame has been drawn, or once the request has not left within
+   * `GOODS_LEAD_MS` (a position slow to come, a permission prompt up), or its answer has not come
+   * `GOODS_ANSWER_WAIT_MS` after it left: a slow goods request must not hold the rest of the show.
    */
-  private startGoods(): { left: Promise<void>; ended: Promise<void> } {
+  private startGoods(): { lead: Promise<void>; ended: Promise<void> } {
     const clock = this.deps.clock ?? globalThis;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    const within = (ms: number, what: Promise<void>) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const bound = new Promise<"late">((resolve) => {
+        timer = clock.setTimeout(() => resolve("late"), ms);
+      });
+      return Promise.race([what, bound]).finally(() => clock.clearTimeout(timer));
+    };
+    if (!this.gate.due(false)) {
+      // No reload: nothing to go first, no offers on their way.
+      const ended = this.gate.init(false);
+      this.deps.offersLanded?.();
+      return { lead: ended, ended };
+    }
     let requested!: () => void;
     const left = new Promise<void>((resolve) => {
       requested = resolve;
-      timer = clock.setTimeout(resolve, GOODS_LEAD_MS);
-    }).then(() => clock.clearTimeout(timer));
+    });
     this.deps.offersLoading?.();
     const ended = this.gate.init(false, requested);
-    return { left, ended };
+    void ended.then(() => this.deps.offersLanded?.());
+    const drawn = ended.then(() => this.deps.afterPaint?.());
+    const lead = within(GOODS_LEAD_MS, left).then((outcome) =>
+      outcome === "late" ? undefined : within(GOODS_ANSWER_WAIT_MS, drawn),
+    );
+    return { lead: lead.then(() => undefined), ended };
   }
 
   private signedInSteps(): void {
