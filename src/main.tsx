@@ -37,10 +37,12 @@ const settings = readDeviceSettings(__VENTORO_DEVICE__, window.location.search, 
 const feedback = new FeedbackCenter();
 const analytics = new WebAnalytics(window);
 const push = new WebPush(deployment.pushUri, window);
-// The position adapters load with their first use (the goods list's or a transport task's fix).
+// The position adapters load with their first use (the goods list's or a transport task's fix). An
+// address lookup waits while home's offers are on their way: their request needs the coordinates
+// alone.
 const location = deferredLocation(() =>
   import("./platform/web/webLocation").then(({ createWebLocation }) =>
-    createWebLocation(window, deployment.geocodeUri),
+    createWebLocation(window, deployment.geocodeUri, () => services.firstOffers.wait()),
   ),
 );
 const webViews = new WebWebViews(window);
