@@ -91,8 +91,8 @@ describe("show steps", () => {
       "goods.refresh",
       // A held push opens on its own clock: it need not wait for the offers.
       "callSaveFn",
-      "offersLanded",
       "offers drawn",
+      "offersLanded",
       "POST QUERY_MYUNREAD_TODOMESSAGE",
       "POST queryMyUnreadPopupWindowMessage",
       "POST queryMyServiceConfigManagerList",
@@ -118,8 +118,8 @@ describe("show steps", () => {
     expect(home.log.slice(0, 5)).toEqual([
       "offersLoading",
       "goods.refresh",
-      "offersLanded",
       "offers drawn",
+      "offersLanded",
       "POST QUERY_MYUNREAD_TODOMESSAGE",
     ]);
   });

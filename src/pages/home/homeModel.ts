@@ -92,8 +92,8 @@ export interface HomeDeps {
   /** Called when a show's goods reload begins: traffic the screen can do without waits. */
   offersLoading?(): void;
   /**
-   * Called when a show's goods reload has ended, or when a show has sent its calls without one
-   * (signed out, or the gate not due): what waits for the offers may go.
+   * Called when a show's goods reload has ended and its frame has been drawn, or when a show has
+   * sent its calls without one (signed out, or the gate not due): what waits for the offers may go.
    */
   offersLanded?(): void;
   /** Settles once the frame now pending has been drawn. */
@@ -288,8 +288,9 @@ export class HomeModel implements PageLifecycle {
     });
     this.deps.offersLoading?.();
     const ended = this.gate.init(false, requested);
-    void ended.then(() => this.deps.offersLanded?.());
+    // What waits for the offers goes once their frame is drawn, so that none of its work holds it.
     const drawn = ended.then(() => this.deps.afterPaint?.());
+    void drawn.then(() => this.deps.offersLanded?.());
     const lead = within(GOODS_LEAD_MS, left).then((outcome) =>
       outcome === "late" ? undefined : within(GOODS_ANSWER_WAIT_MS, drawn),
     );
