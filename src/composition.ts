@@ -6,6 +6,7 @@ import { LOGIN_PAGE } from "./config/pageTable";
 import type { LocationTracker } from "./location/locationTracker";
 import { Navigator } from "./navigation/navigator";
 import type { Page, PageContext } from "./navigation/page";
+import { AddressPolicy } from "./net/addressPolicy";
 import { ApiClient } from "./net/apiClient";
 import { NavigationGuard } from "./net/navigationGuard";
 import { TokenRefresher } from "./net/tokenRefresh";
@@ -35,6 +36,8 @@ export interface Services {
   appEvents: AppEventChannel;
   dialogService: DialogService;
   app: App;
+  /** Which addresses may load, and which of them get the driver's identity. */
+  addressPolicy: AddressPolicy;
   /** Opens a server-configured link record. */
   openLink: OpenLink;
   /** Signed-in addresses of hosted pages. */
@@ -61,6 +64,7 @@ export function createServices(options: {
   const { deployment, platform, pages } = options;
   const system = platform.device.systemInfo();
   const config = buildAppConfig(deployment, system, platform.analytics);
+  const addressPolicy = new AddressPolicy(deployment, platform.appOrigin);
 
   let services: Services | undefined;
   const navigator = new Navigator(async (route, context) => {
@@ -105,6 +109,7 @@ export function createServices(options: {
       tempTicketUrl: config.apiServerUrl.TEMP_TICKET,
       pageTicketUrl: config.apiServerUrl.PAGE_TICKET,
       loginPage: LOGIN_PAGE,
+      addresses: addressPolicy,
     });
   });
   const eventBus: EventBus = new EventChannel();
@@ -178,9 +183,8 @@ export function createServices(options: {
     });
   });
   const bridge = lazy(async () => {
-    const [{ NativeBridge }, { grantsTable }, { DeviceIdentity }] = await Promise.all([
+    const [{ NativeBridge }, { DeviceIdentity }] = await Promise.all([
       import("./webContainer/nativeBridge"),
-      import("./webContainer/grants"),
       import("./session/deviceIdentity"),
     ]);
     return new NativeBridge({
@@ -204,7 +208,7 @@ export function createServices(options: {
       location,
       facilities: platform.bridgeFacilities,
       photoFiles: async () => (await platform.camera()).photoFiles,
-      grants: grantsTable(deployment),
+      addresses: addressPolicy,
       appInfo: {
         appid: "ventoro",
         name: "Ventoro",
@@ -244,6 +248,7 @@ export function createServices(options: {
     appEvents,
     dialogService,
     app,
+    addressPolicy,
     openLink,
     pageLinker,
     permissions,

@@ -137,6 +137,7 @@ async function boot(): Promise<void> {
     import("./platform/web/webPhotoFiles").then((module) => new module.WebPhotoFiles(window)),
   );
   const platform: Platform = {
+    appOrigin: window.location.origin,
     http,
     download,
     storage,

@@ -51,6 +51,7 @@ const photoFiles = lazy(() =>
 );
 const storage = new WebStorage(window.localStorage);
 const platform: Platform = {
+  appOrigin: window.location.origin,
   http: new WebHttp(),
   // Built on the first download (a document, a package), not with the first screen.
   download: lazyDownload(() =>

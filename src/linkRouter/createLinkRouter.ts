@@ -15,6 +15,7 @@ export function createLinkRouter(
     | "navigator"
     | "pageLinker"
     | "location"
+    | "addressPolicy"
   >,
   /** Replacements in tests. */
   extra: Partial<LinkRouterDeps> = {},
@@ -35,6 +36,7 @@ export function createLinkRouter(
     share: async () => (await platform.bridgeFacilities()).share,
     tempTicketUrl: services.config.apiServerUrl.TEMP_TICKET,
     loginPage: LOGIN_PAGE,
+    addresses: services.addressPolicy,
     ...extra,
   });
 }

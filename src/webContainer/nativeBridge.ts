@@ -4,6 +4,7 @@ import { gcj02ToBd09 } from "../location/coordinates";
 import { deviceProperties } from "../location/locationEvents";
 import type { LocationTracker } from "../location/locationTracker";
 import type { ApiClient } from "../net/apiClient";
+import type { AddressPolicy } from "../net/addressPolicy";
 import type { NavigationGuard } from "../net/navigationGuard";
 import { percentEncode } from "../pageLinks/signedAddress";
 import type { PermissionService } from "../permissions/permissionService";
@@ -24,8 +25,8 @@ import type { DeviceIdentity } from "../session/deviceIdentity";
 import type { SessionStore } from "../session/userInfo";
 import type { AppEventChannel, EventBus } from "../shell/eventChannel";
 import type { Lazy } from "../shell/lazy";
-import { commandData, httpAddress, MAX_TOTAL_TEXT, textField } from "./bridgeMessage";
-import { type Grant, isDeploymentAddress } from "./grants";
+import { withoutSecrets } from "./analyticsRedaction";
+import { commandData, httpAddress, MAX_TOTAL_TEXT, MAX_URL_LENGTH, textField } from "./bridgeMessage";
 import { decryptPayOrder, faceIdTokenForm, wechatPayOrder, wechatShare } from "./outsideServices";
 
 export const SHARE_FAILED = "分享微信失败";
@@ -109,8 +110,8 @@ export interface NativeBridgeDeps {
   facilities: () => Promise<BridgeFacilities>;
   /** The watermark camera's photo files, where its finished photos are kept. */
   photoFiles?: () => Promise<Pick<PhotoFilesPort, "dataUrl">>;
-  /** The deployment's hosts, for the addresses pages may open. */
-  grants: ReadonlyMap<string, Grant>;
+  /** The addresses a page may have the app open (never the app's own origin, nor another scheme). */
+  addresses: Pick<AddressPolicy, "loadable">;
   appInfo: { appid: string; name: string; version: string; versionCode: number };
   /** Settings of the outside services: payment cipher, FaceID, the mini-program fallback. */
   outside: Pick<
@@ -190,9 +191,12 @@ export class NativeBridge {
     }
   }
 
-  /** "<command>埋点" with the answer's own fields, then the device's. */
+  /**
+   * "<command>埋点" with the answer's own fields, then the device's. Tokens, tickets and credentials
+   * stay out: the analytics service is no place for what opens a session.
+   */
   private report(key: string, value: unknown): void {
-    const fields = isRecord(value) ? value : {};
+    const fields = isRecord(value) ? withoutSecrets(key, value) : {};
     this.deps.analytics.track(`${key}埋点`, { ...fields, ...this.deviceProps() });
   }
 
@@ -335,9 +339,9 @@ export class NativeBridge {
   private async startNativePage(data: Record<string, unknown>, wait: <T>(p: Promise<T>) => Promise<T>) {
     const code = textField(data.code);
     if (code === "998" || code === "999") {
-      const url = httpAddress(data.url);
-      // Only the deployment's own pages open in the app's web page screen.
-      if (!url || !isDeploymentAddress(this.deps.grants, url)) return;
+      // The page opens without the driver's identity; one outside the deployment gets no bridge either.
+      const url = this.deps.addresses.loadable(textField(data.url, MAX_URL_LENGTH));
+      if (!url) return;
       const route = `${WEB_PAGE_PATH_ROUTE}${percentEncode(url)}`;
       if (code === "998") await this.deps.screens.navigateTo(route);
       else await this.deps.screens.redirectTo(route);
@@ -505,10 +509,10 @@ export class NativeBridge {
     if (confirm) this.deps.settingsPage.openAppSettings();
   }
 
-  /** Documents of the deployment's hosts open in the app's own document screen. */
+  /** Documents open in the app's own document screen, downloaded without the driver's identity. */
   private openPdf(url: unknown): Promise<void> | undefined {
-    const address = httpAddress(url);
-    if (!address || !isDeploymentAddress(this.deps.grants, address)) return undefined;
+    const address = this.deps.addresses.loadable(textField(url, MAX_URL_LENGTH));
+    if (!address) return undefined;
     return this.deps.guard.openAndWait(documentRoute(address));
   }
 

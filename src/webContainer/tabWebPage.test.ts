@@ -42,6 +42,7 @@ async function setUp(route: string, options: { link?: () => Promise<string | und
     pageLinker: async () => ({ getFreshWebPageLink }),
     bridge: services.bridge,
     grants: grantsTable(services.config.deployment),
+    addresses: services.addressPolicy,
   });
   const views = services.platform.webViews.views;
   const post = (arg: unknown) =>

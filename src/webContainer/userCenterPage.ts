@@ -1,5 +1,6 @@
 import type { Services } from "../composition";
 import type { PageLifecycle } from "../navigation/page";
+import type { AddressPolicy } from "../net/addressPolicy";
 import type { ApiClient } from "../net/apiClient";
 import type { DeviceSystem } from "../platform/device";
 import type { FeedbackPort } from "../platform/feedback";
@@ -38,6 +39,8 @@ export interface UserCenterPageDeps {
   pageTicketUrl: string;
   logoutUri: string;
   grants: ReadonlyMap<string, Grant>;
+  /** The page ticket goes to a deployment host only. */
+  addresses: Pick<AddressPolicy, "judge">;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -122,10 +125,16 @@ export class UserCenterPageModel implements PageLifecycle {
           if (ticket === "") return;
           d.storage.set(storageKeys.ticket, ticket);
           if (this.alive.signal.aborted) return;
+          const address = userCenterAddress(d.logoutUri, ticket, loginPhone);
+          const verdict = d.addresses.judge(address);
+          if (verdict.kind !== "platform" && verdict.kind !== "partner") {
+            console.info("user-centre page not loaded: its address is not the deployment's");
+            return;
+          }
           this.webView = d.webViews.create({
             id: WEB_VIEW_ID,
             hostId: this.hostId,
-            url: userCenterAddress(d.logoutUri, ticket, loginPhone),
+            url: address,
             top: 0,
             bottom: 0,
           });
@@ -182,5 +191,6 @@ export function createUserCenterPageModel(services: Services): UserCenterPageMod
     pageTicketUrl: config.apiServerUrl.PAGE_TICKET,
     logoutUri: config.globalData.LOGOUT_URI,
     grants: grantsTable(config.deployment),
+    addresses: services.addressPolicy,
   });
 }
