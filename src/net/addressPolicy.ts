@@ -77,18 +77,20 @@ export class AddressPolicy {
   constructor(deployment: DeploymentConfig, appOrigin: string) {
     this.own = new Set(ownOrigins(appOrigin));
     this.platform = new Set(platformOriginsOf(deployment).filter((origin) => !this.own.has(origin)));
-    this.partners = new Set(
-      partnerOriginsOf(deployment).filter((origin) => !this.own.has(origin) && !this.platform.has(origin)),
-    );
+    // The agreement site is the platform's, but it is no host for scanned codes nor the bridge: it
+    // ranks with the partners here, which sign in and nothing more.
+    const signedIn = [...partnerOriginsOf(deployment), ...originsOf([deployment.agreementUri ?? ""])];
+    this.partners = new Set(signedIn.filter((origin) => !this.own.has(origin) && !this.platform.has(origin)));
   }
 
   judge(text: unknown): AddressVerdict {
     if (typeof text !== "string" || text === "") return refused("no address");
     if (text.length > MAX_ADDRESS_LENGTH) return refused("too long");
     // The scheme is read as written: a relative or scheme-relative text would resolve against the app.
-    if (!/^\s*https?:/i.test(text)) return refused("not an http(s) address");
+    if (!/^https?:/i.test(text)) return refused("not an http(s) address");
     const url = parsed(text);
-    if (!url || (url.protocol !== "https:" && url.protocol !== "http:")) return refused("not an http(s) address");
+    if (!url || (url.protocol !== "https:" && url.protocol !== "http:"))
+      return refused("not an http(s) address");
     if (url.hostname === "") return refused("no host");
     // "https://platform@elsewhere/" names the platform only to the eye.
     if (url.username !== "" || url.password !== "") return refused("user-info in the address");
@@ -105,6 +107,15 @@ export class AddressPolicy {
   loadable(text: unknown): string | undefined {
     const verdict = this.judge(text);
     return verdict.kind === "refused" ? undefined : verdict.href;
+  }
+
+  /**
+   * A document to download and draw inside the app itself: only from the deployment's hosts, since
+   * the app's own origin renders it (a hostile file there would be a hostile file in the app).
+   */
+  documentAddress(text: unknown): string | undefined {
+    const verdict = this.judge(text);
+    return verdict.kind === "platform" || verdict.kind === "partner" ? verdict.href : undefined;
   }
 
   /** Whether a page of this origin is the deployment's: it may be signed in, greeted and called. */

@@ -178,9 +178,7 @@ export class PageLinker {
 }
 
 type Target =
-  | { kind: "none" }
-  | { kind: "bare"; href: string }
-  | { kind: "signed"; address: string; origin: string };
+  { kind: "none" } | { kind: "bare"; href: string } | { kind: "signed"; address: string; origin: string };
 
 /** Session members are stored as the server sent them: texts, or numbers for ids. */
 function textOf(value: unknown): string {

@@ -11,7 +11,10 @@ import type { AddressPolicy } from "../net/addressPolicy";
  * The address is returned as the browser reads it, so the page that opens is the one checked here
  * (a backslash or a tab inside the text cannot make it another).
  */
-export function scannedPageAddress(text: string, addresses: Pick<AddressPolicy, "judge">): string | undefined {
+export function scannedPageAddress(
+  text: string,
+  addresses: Pick<AddressPolicy, "judge">,
+): string | undefined {
   const verdict = addresses.judge(text.trim());
   return verdict.kind === "platform" ? verdict.href : undefined;
 }

@@ -34,7 +34,17 @@ describe("startNativePage", () => {
       opened: [],
       replaced: [`/pages/h5WebView/h5WebView?path=${encodeURIComponent("https://insurance.test/p")}`],
     },
-    { code: 998, url: "https://elsewhere.example/", opened: [], replaced: [] },
+    // Outside the deployment a page opens bare: the web page screen gives it no identity, and its
+    // frame gets no bridge.
+    {
+      code: 998,
+      url: "https://elsewhere.example/",
+      opened: [`/pages/h5WebView/h5WebView?path=${encodeURIComponent("https://elsewhere.example/")}`],
+      replaced: [],
+    },
+    { code: 998, url: "https://app.test/", opened: [], replaced: [] },
+    { code: 998, url: "https://h5.test@app.test/", opened: [], replaced: [] },
+    { code: 998, url: "data:text/html,<script>alert(1)</script>", opened: [], replaced: [] },
     { code: 998, url: "javascript:alert(1)", opened: [], replaced: [] },
     { code: 998, url: "/relative", opened: [], replaced: [] },
     { code: 998, url: undefined, opened: [], replaced: [] },
@@ -269,6 +279,7 @@ describe("pictures and documents", () => {
     ["https://elsewhere.example/doc.pdf", []],
     ["https://h5.test.elsewhere.example/doc.pdf", []],
     ["file:///etc/passwd", []],
+    ["https://app.test/doc.pdf", []],
     ["javascript:alert(1)//https://h5.test/", []],
     [42, []],
   ])("openPdf %j opens the app's document screen for %j", async (url, opened) => {

@@ -3,8 +3,8 @@ import { documentRoute } from "../documents/documentRoute";
 import { gcj02ToBd09 } from "../location/coordinates";
 import { deviceProperties } from "../location/locationEvents";
 import type { LocationTracker } from "../location/locationTracker";
-import type { ApiClient } from "../net/apiClient";
 import type { AddressPolicy } from "../net/addressPolicy";
+import type { ApiClient } from "../net/apiClient";
 import type { NavigationGuard } from "../net/navigationGuard";
 import { percentEncode } from "../pageLinks/signedAddress";
 import type { PermissionService } from "../permissions/permissionService";
@@ -111,7 +111,7 @@ export interface NativeBridgeDeps {
   /** The watermark camera's photo files, where its finished photos are kept. */
   photoFiles?: () => Promise<Pick<PhotoFilesPort, "dataUrl">>;
   /** The addresses a page may have the app open (never the app's own origin, nor another scheme). */
-  addresses: Pick<AddressPolicy, "loadable">;
+  addresses: Pick<AddressPolicy, "loadable" | "documentAddress">;
   appInfo: { appid: string; name: string; version: string; versionCode: number };
   /** Settings of the outside services: payment cipher, FaceID, the mini-program fallback. */
   outside: Pick<
@@ -509,9 +509,9 @@ export class NativeBridge {
     if (confirm) this.deps.settingsPage.openAppSettings();
   }
 
-  /** Documents open in the app's own document screen, downloaded without the driver's identity. */
+  /** Documents of the deployment's hosts open in the app's own document screen. */
   private openPdf(url: unknown): Promise<void> | undefined {
-    const address = this.deps.addresses.loadable(textField(url, MAX_URL_LENGTH));
+    const address = this.deps.addresses.documentAddress(textField(url, MAX_URL_LENGTH));
     if (!address) return undefined;
     return this.deps.guard.openAndWait(documentRoute(address));
   }

@@ -110,6 +110,7 @@ const createPdfPage: PageFactory = (services) => {
     timeoutMs: NETWORK_TIMEOUT_MS,
     fixedAddress: fixedDocumentAddress(config.globalData.H5_URI),
     openDocument: openPdfDocument,
+    addresses: services.addressPolicy,
   });
   return { lifecycle: model, View: () => <PdfPageView model={model} /> };
 };

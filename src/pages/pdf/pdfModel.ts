@@ -2,7 +2,7 @@ import { signal } from "@preact/signals-core";
 import { DocumentViewer, type DocumentViewerDeps } from "../../documents/documentViewer";
 import type { OpenPdfDocument, PdfDocumentHandle } from "../../documents/pdfDocument";
 import type { PageLifecycle } from "../../navigation/page";
-import { isWebAddress } from "../../net/webAddress";
+import type { AddressPolicy } from "../../net/addressPolicy";
 import type { DownloadPort } from "../../platform/download";
 
 /** The one document the fixed screen shows: a driver's guide on the platform's web host. */
@@ -14,6 +14,8 @@ export interface PdfPageDeps extends Omit<DocumentViewerDeps, "viewer" | "onProg
   download: DownloadPort;
   fixedAddress: string;
   openDocument: OpenPdfDocument;
+  /** A document named by a link downloads only from the deployment's hosts. */
+  addresses: Pick<AddressPolicy, "documentAddress">;
 }
 
 /** Pages at this height-to-width until their own size is known. */
@@ -37,8 +39,8 @@ export class PdfPageModel implements PageLifecycle {
 
   onLoad(query: Record<string, unknown>): void {
     const given = typeof query.url === "string" ? decoded(query.url) : undefined;
-    // A page link may name its own document, but only a web address; else the fixed one opens.
-    const address = given !== undefined && isWebAddress(given) ? given : this.deps.fixedAddress;
+    // A page link may name its own document, but only one of the deployment's; else the fixed one opens.
+    const address = this.deps.addresses.documentAddress(given) ?? this.deps.fixedAddress;
     this.viewer = new DocumentViewer({
       ...this.deps,
       localPath: (path) => path,

@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals-core";
 import type { PageLifecycle } from "../../navigation/page";
+import type { AddressPolicy } from "../../net/addressPolicy";
 import type { NavigationGuard } from "../../net/navigationGuard";
 import type { PageLinker } from "../../pageLinks/pageLinker";
 import type {
@@ -9,7 +10,6 @@ import type {
   ScanErrorReason,
   ScanMark,
 } from "../../platform/codeScanner";
-import type { AddressPolicy } from "../../net/addressPolicy";
 import { scannedPageAddress } from "../../scanner/scannedAddress";
 import type { Lazy } from "../../shell/lazy";
 
