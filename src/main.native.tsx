@@ -103,7 +103,7 @@ async function boot(): Promise<void> {
     fetch: nativeFetch(http, HTTP_TIMEOUT_MS),
     localStorage: window.localStorage,
   });
-  const webViews = new WebWebViews(window);
+  const webViews = new WebWebViews(window, trustedOrigins(deployment));
   const download = new NativeDownload(FileTransfer, {
     getUri: ({ path }) => Filesystem.getUri({ path, directory: Directory.Cache }),
     readFile: ({ path }) => Filesystem.readFile({ path }),
