@@ -39,6 +39,12 @@ export interface StartScriptConfig {
  * in the next task. The copy is inert and goes the moment the app shows a page of its own.
  */
 export function startScript(config: StartScriptConfig): void {
+  const FRAME_TAGS =
+    /^(div|span|section|article|header|footer|nav|main|h[1-6]|p|b|strong|em|small|i|br|button|img|ul|ol|li|svg|g|path|circle|ellipse|rect|line|polyline|polygon)$/;
+  const FRAME_ATTRIBUTES =
+    /^(class|style|hidden|role|title|alt|width|height|decoding|loading|draggable|type|tabindex|disabled|aria-[a-z]+|data-[a-z-]+|xmlns|viewbox|focusable|d|fill|fill-rule|clip-rule|stroke|stroke-[a-z]+|opacity|transform|cx|cy|r|rx|ry|x|y|x1|x2|y1|y2|points)$/;
+  const PICTURE_SOURCE = /^(https?:\/\/|\/(?!\/)|data:image\/)/i;
+  const UNSAFE_VALUE = /url\(|javascript:|expression\(|@import/i;
   const doc = document;
   const app = doc.getElementById("app");
   const frame = doc.getElementById("first-frame");
@@ -62,6 +68,25 @@ export function startScript(config: StartScriptConfig): void {
     String(kept.userId) === String(userId)
       ? kept.markup
       : "";
+  // The kept frame goes into the page only when every element and attribute in it is one home's
+  // own screen draws: parsed inert, checked, then moved in as it is (no second parse). A frame with
+  // anything else (a script, a handler, a link, an address that is not a picture's) is not drawn.
+  const checked = (text: string): DocumentFragment | null => {
+    if (text === "") return null;
+    const template = doc.createElement("template");
+    template.innerHTML = text;
+    for (const element of template.content.querySelectorAll("*")) {
+      if (!FRAME_TAGS.test(element.localName)) return null;
+      for (const { name, value } of element.attributes) {
+        const lower = name.toLowerCase();
+        if (!FRAME_ATTRIBUTES.test(lower)) return null;
+        if (lower === config.laterSource ? !PICTURE_SOURCE.test(value) : UNSAFE_VALUE.test(value))
+          return null;
+      }
+    }
+    return template.content;
+  };
+  const content = signedIn ? checked(markup) : null;
   const files = signedIn ? config.signedIn : config.signedOut;
   const link = (rel: string, name: string, as?: string) => {
     const element = doc.createElement("link");
@@ -81,7 +106,7 @@ export function startScript(config: StartScriptConfig): void {
     script.src = config.entry;
     doc.body.appendChild(script);
   };
-  if (!frame || !app || (signedIn && markup === "")) {
+  if (!frame || !app || (signedIn && content === null)) {
     frame?.remove();
     for (const name of files.sheets) link("preload", name, "style");
     loadCode();
@@ -94,7 +119,7 @@ export function startScript(config: StartScriptConfig): void {
       doc.head.appendChild(style);
     }
   else for (const name of files.sheets) link("stylesheet", name);
-  if (signedIn) frame.innerHTML = markup;
+  if (content) frame.replaceChildren(content);
   frame.hidden = false;
   requestAnimationFrame(() =>
     setTimeout(() => {
