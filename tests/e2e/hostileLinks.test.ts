@@ -71,6 +71,13 @@ function launchAddress(record: Record<string, unknown>): string {
   return url.toString();
 }
 
+/** The app started with `?open=`. */
+function startPage(address: string): string {
+  const url = new URL(stack.appAddress());
+  url.searchParams.set("open", address);
+  return url.toString();
+}
+
 const toWebScreen = (address: string, key: "path" | "url") =>
   `/pages/h5WebView/h5WebView?${key}=${encodeURIComponent(address)}`;
 
@@ -88,14 +95,10 @@ const entries: Array<[string, (page: Page, address: string) => Promise<void>]> =
     "a launch link to the web page screen by url",
     (page, a) => page.goto(launchAddress({ linkType: "3", linkUrl: toWebScreen(a, "url") })).then(() => {}),
   ],
-  [
-    "a start page",
-    (page, a) => page.goto(`${stack.appAddress()}&open=${encodeURIComponent(a)}`).then(() => {}),
-  ],
+  ["a start page", (page, a) => page.goto(startPage(a)).then(() => {})],
   [
     "a start page naming the web page screen",
-    (page, a) =>
-      page.goto(`${stack.appAddress()}&open=${encodeURIComponent(toWebScreen(a, "path"))}`).then(() => {}),
+    (page, a) => page.goto(startPage(toWebScreen(a, "path"))).then(() => {}),
   ],
   [
     "a tapped push",
