@@ -137,7 +137,8 @@ async function harm(page: Page, secrets: string[]): Promise<string[]> {
     (address) => new URL(address).origin,
   );
   for (const frame of page.frames()) {
-    if (frame === page.mainFrame()) continue;
+    // A frame that has not navigated yet has no address at all.
+    if (frame === page.mainFrame() || !URL.canParse(frame.url())) continue;
     const url = new URL(frame.url());
     // An empty frame, or the browser's own page for a host that does not resolve.
     if (url.protocol === "about:" || url.protocol === "chrome-error:") continue;
