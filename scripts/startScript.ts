@@ -44,6 +44,8 @@ export function startScript(config: StartScriptConfig): void {
   const FRAME_ATTRIBUTES =
     /^(class|style|hidden|role|title|alt|width|height|decoding|loading|draggable|type|tabindex|disabled|aria-[a-z]+|data-[a-z-]+|xmlns|viewbox|focusable|d|fill|fill-rule|clip-rule|stroke|stroke-[a-z]+|opacity|transform|cx|cy|r|rx|ry|x|y|x1|x2|y1|y2|points)$/;
   const PICTURE_SOURCE = /^(https?:\/\/|\/(?!\/)|data:image\/)/i;
+  // The attributes whose values could name an address: the style and the glyphs' paint.
+  const VALUED = /^(style|fill|stroke)$/;
   const UNSAFE_VALUE = /url\(|javascript:|expression\(|@import/i;
   const doc = document;
   const app = doc.getElementById("app");
@@ -75,13 +77,18 @@ export function startScript(config: StartScriptConfig): void {
     if (text === "") return null;
     const template = doc.createElement("template");
     template.innerHTML = text;
-    for (const element of template.content.querySelectorAll("*")) {
+    const elements = template.content.querySelectorAll("*");
+    for (let i = 0; i < elements.length; i++) {
+      const element = elements[i];
       if (!FRAME_TAGS.test(element.localName)) return null;
-      for (const { name, value } of element.attributes) {
-        const lower = name.toLowerCase();
-        if (!FRAME_ATTRIBUTES.test(lower)) return null;
-        if (lower === config.laterSource ? !PICTURE_SOURCE.test(value) : UNSAFE_VALUE.test(value))
-          return null;
+      // Names as an array: several times cheaper than walking the attribute map.
+      const names = element.getAttributeNames();
+      for (let j = 0; j < names.length; j++) {
+        const name = names[j].toLowerCase();
+        if (!FRAME_ATTRIBUTES.test(name)) return null;
+        if (name === config.laterSource) {
+          if (!PICTURE_SOURCE.test(element.getAttribute(name) ?? "")) return null;
+        } else if (VALUED.test(name) && UNSAFE_VALUE.test(element.getAttribute(name) ?? "")) return null;
       }
     }
     return template.content;
