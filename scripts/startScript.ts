@@ -71,13 +71,14 @@ export function startScript(config: StartScriptConfig): void {
       ? kept.markup
       : "";
   // The kept frame goes into the page only when every element and attribute in it is one home's
-  // own screen draws: parsed inert, checked, then moved in as it is (no second parse). A frame with
-  // anything else (a script, a handler, a link, an address that is not a picture's) is not drawn.
-  const checked = (text: string): DocumentFragment | null => {
+  // own screen draws: parsed in a document without a window (nothing there loads or runs),
+  // checked, then moved in as it is (no second parse; cheaper than a template's content). A frame
+  // with anything else (a script, a handler, a link, an address that is not a picture's) is not drawn.
+  const checked = (text: string): HTMLElement | null => {
     if (text === "") return null;
-    const template = doc.createElement("template");
-    template.innerHTML = text;
-    const elements = template.content.querySelectorAll("*");
+    const holder = doc.implementation.createHTMLDocument("").createElement("div");
+    holder.innerHTML = text;
+    const elements = holder.querySelectorAll("*");
     for (let i = 0; i < elements.length; i++) {
       const element = elements[i];
       if (!FRAME_TAGS.test(element.localName)) return null;
@@ -91,7 +92,7 @@ export function startScript(config: StartScriptConfig): void {
         } else if (VALUED.test(name) && UNSAFE_VALUE.test(element.getAttribute(name) ?? "")) return null;
       }
     }
-    return template.content;
+    return holder;
   };
   const content = signedIn ? checked(markup) : null;
   const files = signedIn ? config.signedIn : config.signedOut;
@@ -126,7 +127,7 @@ export function startScript(config: StartScriptConfig): void {
       doc.head.appendChild(style);
     }
   else for (const name of files.sheets) link("stylesheet", name);
-  if (content) frame.replaceChildren(content);
+  if (content) frame.replaceChildren(...content.childNodes);
   frame.hidden = false;
   requestAnimationFrame(() =>
     setTimeout(() => {
