@@ -42,7 +42,7 @@ export function startScript(config: StartScriptConfig): void {
   const FRAME_TAGS =
     /^(div|span|section|article|header|footer|nav|main|h[1-6]|p|b|strong|em|small|i|br|button|img|ul|ol|li|svg|g|path|circle|ellipse|rect|line|polyline|polygon)$/;
   const FRAME_ATTRIBUTES =
-    /^(class|style|hidden|role|title|alt|width|height|decoding|loading|draggable|type|tabindex|disabled|aria-[a-z]+|data-[a-z-]+|xmlns|viewbox|focusable|d|fill|fill-rule|clip-rule|stroke|stroke-[a-z]+|opacity|transform|cx|cy|r|rx|ry|x|y|x1|x2|y1|y2|points)$/;
+    /^(class|style|hidden|role|title|alt|width|height|decoding|loading|draggable|type|tabindex|disabled|aria-[a-z]+|data-[a-z-]+|elementtiming|xmlns|viewbox|focusable|d|fill|fill-rule|clip-rule|stroke|stroke-[a-z]+|opacity|transform|cx|cy|r|rx|ry|x|y|x1|x2|y1|y2|points)$/;
   const PICTURE_SOURCE = /^(https?:\/\/|\/(?!\/)|data:image\/)/i;
   // The attributes whose values could name an address: the style and the glyphs' paint.
   const VALUED = /^(style|fill|stroke)$/;
