@@ -12,6 +12,8 @@ import type { Stack } from "./harness";
 export interface ScreenState {
   name: string;
   root: string;
+  /** The modal dialog the state shows, which holds the focus while it is open. */
+  dialog?: string;
   open(stack: Stack): Promise<Page>;
 }
 
@@ -39,6 +41,7 @@ export const SCREENS = {
 
 /** The app's own alert and confirm. */
 export const APP_MODAL = '.modal[role="dialog"]';
+const dialogOf = (screen: string) => `${screen} [role="dialog"]`;
 
 /** A dialog's mask and a sheet's panel take this long to come in; checks look after it. */
 const SETTLE_MS = 350;
@@ -119,13 +122,14 @@ export const screenStates: ScreenState[] = [
   { name: "login by password", root: SCREENS.login, open: (stack) => loginScreen(stack, "password") },
   {
     name: "the agreement dialog",
-    root: `${SCREENS.login} [role="dialog"]`,
+    root: dialogOf(SCREENS.login),
+    dialog: dialogOf(SCREENS.login),
     open: async (stack) => {
       const page = await loginScreen(stack, "sms");
       const login = page.locator(SCREENS.login);
       await login.getByPlaceholder("请输入短信验证码").fill("123456");
       await login.getByRole("button", { name: "登录", exact: true }).click();
-      await page.locator(`${SCREENS.login} [role="dialog"]`).waitFor();
+      await page.locator(dialogOf(SCREENS.login)).waitFor();
       await settle(page);
       return page;
     },
@@ -142,10 +146,11 @@ export const screenStates: ScreenState[] = [
   },
   {
     name: "home with its pop-up",
-    root: `${SCREENS.home} [role="dialog"]`,
+    root: dialogOf(SCREENS.home),
+    dialog: dialogOf(SCREENS.home),
     open: async (stack) => {
       const page = await signedIn(stack, { notice: true });
-      const popup = `${SCREENS.home} [role="dialog"]`;
+      const popup = dialogOf(SCREENS.home);
       await page.waitForFunction(
         (selector) => document.querySelector<HTMLImageElement>(`${selector} img`)?.complete === true,
         popup,
@@ -190,11 +195,12 @@ export const screenStates: ScreenState[] = [
   { name: "the personal centre", root: SCREENS.my, open: (stack) => personalCentre(stack) },
   {
     name: "the customer-service sheet",
-    root: `${SCREENS.my} [role="dialog"]`,
+    root: dialogOf(SCREENS.my),
+    dialog: dialogOf(SCREENS.my),
     open: async (stack) => {
       const page = await personalCentre(stack);
       await page.locator(SCREENS.my).getByRole("button", { name: "联系客服" }).click();
-      await page.locator(`${SCREENS.my} [role="dialog"]`).waitFor();
+      await page.locator(dialogOf(SCREENS.my)).waitFor();
       await settle(page);
       return page;
     },
@@ -232,6 +238,7 @@ export const screenStates: ScreenState[] = [
   {
     name: "the app's alert (版本更新 when up to date)",
     root: APP_MODAL,
+    dialog: APP_MODAL,
     open: async (stack) => {
       const page = await personalCentre(stack);
       await page.locator(SCREENS.my).getByRole("button", { name: "设置" }).click();
@@ -244,9 +251,10 @@ export const screenStates: ScreenState[] = [
   {
     name: "the upgrade dialog",
     root: SCREENS.upgrade,
+    dialog: dialogOf(SCREENS.upgrade),
     open: async (stack) => {
       const page = await signedIn(stack, { newerVersion: true });
-      await page.waitForSelector(`${SCREENS.upgrade} [role="dialog"]`);
+      await page.waitForSelector(dialogOf(SCREENS.upgrade));
       await settle(page);
       // The next state finds the version it expects again.
       await stack.control("POST", "__sandbox/version", { mode: "equal" });
@@ -266,11 +274,12 @@ export const screenStates: ScreenState[] = [
   { name: "the watermark camera", root: SCREENS.camera, open: camera },
   {
     name: "the camera's remark panel",
-    root: `${SCREENS.camera} [role="dialog"]`,
+    root: dialogOf(SCREENS.camera),
+    dialog: dialogOf(SCREENS.camera),
     open: async (stack) => {
       const page = await camera(stack);
       await page.click(`${SCREENS.camera} .wm__remark`);
-      await page.locator(`${SCREENS.camera} [role="dialog"]`).waitFor();
+      await page.locator(dialogOf(SCREENS.camera)).waitFor();
       await settle(page);
       return page;
     },
@@ -278,6 +287,7 @@ export const screenStates: ScreenState[] = [
   {
     name: "the confirmation",
     root: SCREENS.done,
+    dialog: dialogOf(SCREENS.done),
     open: async (stack) => {
       const page = await camera(stack);
       const shot = page.locator(SCREENS.camera);
