@@ -106,6 +106,47 @@ describe("ModalDialog", () => {
     expect(view.container.querySelector("main")?.hasAttribute("inert")).toBe(true);
   });
 
+  it("opening under a dialog on top (earlier in the page), waits for it to close before it takes over", () => {
+    function Layers(props: { notice: boolean; overlay: boolean; onClose(): void }) {
+      return (
+        <div>
+          <section>
+            <button type="button">首页按钮</button>
+            {props.notice && (
+              <ModalDialog class="popup" label="消息通知">
+                <button type="button">关闭通知</button>
+              </ModalDialog>
+            )}
+          </section>
+          <section>
+            {props.overlay && (
+              <ModalDialog class="upgrade" label="发现新版本">
+                <button type="button" onClick={props.onClose}>
+                  关闭升级
+                </button>
+              </ModalDialog>
+            )}
+          </section>
+        </div>
+      );
+    }
+    const onClose = vi.fn();
+    const view = render(<Layers notice={false} overlay onClose={onClose} />);
+    const upgrade = view.getByRole("dialog", { name: "发现新版本" });
+    expect(document.activeElement).toBe(upgrade);
+    view.rerender(<Layers notice overlay onClose={onClose} />);
+    // The notice came in under the overlay: the overlay keeps the focus and stays reachable.
+    const notice = view.getByRole("dialog", { name: "消息通知" });
+    expect(document.activeElement).toBe(upgrade);
+    expect(upgrade.closest("[inert]")).toBeNull();
+    expect(notice.closest("[inert]")).not.toBeNull();
+
+    view.rerender(<Layers notice overlay={false} onClose={onClose} />);
+    expect(document.activeElement).toBe(notice);
+    expect(notice.closest("[inert]")).toBeNull();
+    expect(button(view, "首页按钮").closest("[inert]")).not.toBeNull();
+  });
+
   it("focuses the control named by initialFocus instead of itself", () => {
     const view = render(<Screen initialFocus="button:last-child" />);
     fireEvent.click(button(view, "联系客服"));

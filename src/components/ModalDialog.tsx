@@ -19,7 +19,7 @@ function focusables(root: HTMLElement): HTMLElement[] {
 /**
  * Makes everything on the page but `dialog` (and what holds it) inert, so neither a tap, Tab nor a
  * screen reader reaches the screen behind. Returns the undo, which leaves alone what was inert
- * before, so that a dialog opened over another gives the first one back as it was.
+ * before.
  */
 function inertOutside(dialog: HTMLElement): () => void {
   const made: Element[] = [];
@@ -36,6 +36,35 @@ function inertOutside(dialog: HTMLElement): () => void {
     for (const element of made) element.removeAttribute("inert");
   };
 }
+
+/**
+ * The open dialogs. The one on top is the last in the document (the page stack, then the app's
+ * own alerts, is drawn in document order): it alone is reachable. A dialog that opens under
+ * another (a screen's notice below an overlay page, say) waits until the one above it closes.
+ */
+const openDialogs: HTMLElement[] = [];
+let undoTop: (() => void) | null = null;
+
+function topDialog(): HTMLElement | undefined {
+  return openDialogs.reduce<HTMLElement | undefined>(
+    (top, dialog) =>
+      top && !(top.compareDocumentPosition(dialog) & Node.DOCUMENT_POSITION_FOLLOWING) ? top : dialog,
+    undefined,
+  );
+}
+
+function arrange(): HTMLElement | undefined {
+  undoTop?.();
+  const top = topDialog();
+  undoTop = top ? inertOutside(top) : null;
+  return top;
+}
+
+const reachable = (element: Element | null): element is HTMLElement =>
+  element instanceof HTMLElement &&
+  element !== document.body &&
+  element.isConnected &&
+  element.closest("[inert]") === null;
 
 /**
  * The one modal dialog of the app's kit: takes focus when it opens (the dialog itself, so that a
@@ -64,10 +93,12 @@ export function ModalDialog(props: {
   useLayoutEffect(() => {
     const dialog = box.current;
     if (!dialog) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const undoInert = inertOutside(dialog);
-    const first = initialFocus ? dialog.querySelector<HTMLElement>(initialFocus) : null;
-    (first ?? dialog).focus({ preventScroll: true });
+    const before = document.activeElement;
+    openDialogs.push(dialog);
+    if (arrange() === dialog) {
+      const first = initialFocus ? dialog.querySelector<HTMLElement>(initialFocus) : null;
+      (first ?? dialog).focus({ preventScroll: true });
+    }
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape" && onEscapeNow.current) {
         event.preventDefault();
@@ -94,10 +125,14 @@ export function ModalDialog(props: {
     dialog.addEventListener("keydown", onKey);
     return () => {
       dialog.removeEventListener("keydown", onKey);
-      undoInert();
-      // Back to where the driver was, unless that went away with the dialog or focus moved on.
-      const inside = dialog.contains(document.activeElement) || document.activeElement === document.body;
-      if (before?.isConnected && inside) before.focus({ preventScroll: true });
+      const hadFocus = dialog.contains(document.activeElement) || document.activeElement === document.body;
+      openDialogs.splice(openDialogs.indexOf(dialog), 1);
+      const top = arrange();
+      // Back to where the driver was, or else to the dialog that is on top now; unless the focus
+      // has moved on elsewhere meanwhile.
+      if (!hadFocus) return;
+      if (reachable(before)) before.focus({ preventScroll: true });
+      else top?.focus({ preventScroll: true });
     };
   }, []);
 
