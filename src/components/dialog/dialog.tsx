@@ -12,7 +12,7 @@ const createDialogPage: PageFactory = (services) => {
     View: () => (
       <ModalDialog
         class="dialog-mask"
-        label={model.params.title}
+        label={model.params.title || "消息通知"}
         onEscape={() => model.tapMask()}
         onClick={(event) => event.target === event.currentTarget && model.tapMask()}
       >
