@@ -1,5 +1,4 @@
 import type { PageFactory } from "../../composition";
-import { pageModules } from "../registry";
 import {
   ArrowIcon,
   BlankServiceIcon,
@@ -14,6 +13,7 @@ import { PersonalCentreModel } from "./myModel";
 import { certificationText, figureText, isCertified, type ServiceEntry } from "./serviceRecords";
 import "./my.css";
 import { ModalDialog } from "../../components/ModalDialog";
+import { pictureFallback } from "../../components/PictureBox";
 
 function ServiceGrid(props: { heading: string; entries: ServiceEntry[]; onTap(entry: ServiceEntry): void }) {
   return (
@@ -23,7 +23,7 @@ function ServiceGrid(props: { heading: string; entries: ServiceEntry[]; onTap(en
         {props.entries.map((entry, i) => (
           <button type="button" class="my__grid-item" key={i} onClick={() => props.onTap(entry)}>
             {entry.serviceIconUrl ? (
-              <img class="my__grid-icon" src={entry.serviceIconUrl} alt="" />
+              <img class="my__grid-icon" src={entry.serviceIconUrl} alt="" {...pictureFallback} />
             ) : (
               <BlankServiceIcon />
             )}
@@ -80,7 +80,7 @@ export function PersonalCentreView(props: { model: PersonalCentreModel }) {
     <div class="my">
       <header class="my__header">
         {model.headPic.value ? (
-          <img class="my__avatar" src={model.headPic.value} alt="" />
+          <img class="my__avatar" src={model.headPic.value} alt="" {...pictureFallback} />
         ) : (
           <DefaultAvatar />
         )}
@@ -163,7 +163,7 @@ const createPersonalCentre: PageFactory = (services, context) => {
     serverUri: config.deployment.serverUri,
     realAuthMiddle: config.globalData.realAuthMiddle,
     hotlines: config.deployment,
-    hasScreen: (route) => Object.hasOwn(pageModules, route),
+    hasScreen: (route) => services.navigator.hasScreen(route),
     system: platform.device.systemInfo().platform,
     plugin: platform.permissions,
     dialler: platform.dialler,
