@@ -189,6 +189,7 @@ describe("我的卡券 with a coupon list in the deployment", () => {
     });
   });
   afterAll(() => listing?.close());
+  beforeEach(() => listing.control("POST", "__sandbox/popups/read", {}));
 
   it("lists the coupons by state and category with their counts", async () => {
     const page = await listing.newPage();
