@@ -50,7 +50,13 @@ function PageFrame(props: {
     settings.fullScreen ? "page--full" : "",
   ];
   return (
-    <section class={classes.join(" ")} hidden={!visible} data-route={instance.route}>
+    // The shown screen is the page's main region; an overlay's content is its own dialog.
+    <section
+      class={classes.join(" ")}
+      hidden={!visible}
+      data-route={instance.route}
+      role={settings.bar === "overlay" ? undefined : "main"}
+    >
       <TitleBar
         instance={instance}
         canGoBack={props.canGoBack}

@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { Frame, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Stack, startStack } from "./harness";
 import { tapTargetMisses } from "./tapTargets";
 
@@ -20,6 +20,9 @@ beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
 });
 afterAll(() => stack?.close());
+// Home's unread notice is a modal dialog over the whole screen, tab bar included: these drivers
+// have read theirs.
+beforeEach(() => stack.control("POST", "__sandbox/popups/read", {}));
 
 /** Records every address the app opens, then opens it as before. */
 async function recordOpenedPages(page: Page): Promise<void> {

@@ -88,6 +88,7 @@ export function OfferCard(props: { offer: Offer; model: GoodsListModel }) {
         <button
           type="button"
           class="goods-card__call"
+          aria-label={`拨打货主电话 ${offer.maskPhone}`}
           onClick={(event) => {
             // The call control is not a tap on the card.
             event.stopPropagation();

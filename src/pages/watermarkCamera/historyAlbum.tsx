@@ -1,5 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
-import { NO_REMARK_TEXT, NO_VEHICLE_TEXT, plateTagColour } from "../../album/albumRecords";
+import { NO_REMARK_TEXT, NO_VEHICLE_TEXT, plateKind } from "../../album/albumRecords";
 import type { PageFactory } from "../../composition";
 import { NETWORK_TIMEOUT_MS } from "../../config/appConfig";
 import { WindowedList } from "../theGoodList/windowedList";
@@ -100,9 +100,7 @@ function Row(props: { model: HistoryAlbumModel; row: AlbumRow }) {
         {record.vehicleNo === "" ? (
           <span class="album__tag album__tag--none">{NO_VEHICLE_TEXT}</span>
         ) : (
-          <span class="album__tag" style={{ background: plateTagColour(record.vehicleColor) }}>
-            {record.vehicleNo}
-          </span>
+          <span class={`album__tag album__tag--${plateKind(record.vehicleColor)}`}>{record.vehicleNo}</span>
         )}
         <span class="album__thumb">
           <img src={record.url} alt="" loading="lazy" decoding="async" {...pictureFallback} />
