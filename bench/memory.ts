@@ -155,7 +155,9 @@ function flatLine(label: string, values: number[]): string {
 }
 
 export function printCycles(figures: CycleFigures): void {
-  console.log(`${figures.name}, after ${figures.at.map((a) => a.cycles).join(", ")} cycles and a forced collection:`);
+  console.log(
+    `${figures.name}, after ${figures.at.map((a) => a.cycles).join(", ")} cycles and a forced collection:`,
+  );
   console.log(
     flatLine(
       "detached nodes",
@@ -168,7 +170,9 @@ export function printCycles(figures: CycleFigures): void {
       figures.at.map((a) => a.counts.listeners),
     ),
   );
-  console.log(`  ${"nodes in the page".padEnd(18)} ${figures.at.map((a) => String(a.counts.attachedNodes).padStart(7)).join(" ")}`);
+  console.log(
+    `  ${"nodes in the page".padEnd(18)} ${figures.at.map((a) => String(a.counts.attachedNodes).padStart(7)).join(" ")}`,
+  );
 }
 
 export async function runMemoryBench(): Promise<void> {
@@ -177,8 +181,12 @@ export async function runMemoryBench(): Promise<void> {
     // A long list, so that a leak of its rows would show.
     await control(built.sandbox, "__sandbox/goods", { count: 999, perPage: null });
     console.log("");
-    console.log("Memory over a day of returns, built app, Chromium at 390×844 (machine shared: counts are exact, not timed)");
-    printCycles(await runCycles(built.sandbox, built.app.url, "returns to home (goods reloaded)", returnToHome));
+    console.log(
+      "Memory over a day of returns, built app, Chromium at 390×844 (machine shared: counts are exact, not timed)",
+    );
+    printCycles(
+      await runCycles(built.sandbox, built.app.url, "returns to home (goods reloaded)", returnToHome),
+    );
     printCycles(await runCycles(built.sandbox, built.app.url, "hosted-page opens from home", openHostedPage));
     await control(built.sandbox, "__sandbox/goods", { count: 60, perPage: null });
   } finally {

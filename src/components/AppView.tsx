@@ -28,13 +28,33 @@ function PageFrame(props: {
     }
   }, [scroll]);
 
-  const onScroll = () => {
+  const checkNearEnd = () => {
     const el = content.current;
-    if (!el || instance.settings.nearEnd === undefined) return;
+    if (!el || instance.settings.nearEnd === undefined || el.clientHeight === 0) return;
     const near = el.scrollHeight - el.scrollTop - el.clientHeight <= instance.settings.nearEnd;
     if (near && !nearEndFired.current) instance.page.lifecycle.onReachBottom?.();
     nearEndFired.current = near;
   };
+  const onScroll = checkNearEnd;
+
+  // Content that grows (a page of offers arrived) or comes back into view moves the end: the
+  // reach-bottom is armed again and checked where the driver stands, so a driver who waited at
+  // the end, or whose content no longer fills the screen, is not left without the next page.
+  useEffect(() => {
+    const el = content.current;
+    const View = el?.ownerDocument.defaultView;
+    if (!el || instance.settings.nearEnd === undefined || !View?.ResizeObserver) return;
+    let height = el.scrollHeight;
+    const observer = new View.ResizeObserver(() => {
+      if (el.scrollHeight === height) return;
+      height = el.scrollHeight;
+      nearEndFired.current = false;
+      checkNearEnd();
+    });
+    observer.observe(el);
+    for (const child of Array.from(el.children)) observer.observe(child);
+    return () => observer.disconnect();
+  }, [instance]);
   const pull = usePullDown({
     enabled: Boolean(instance.settings.pullDownRefresh),
     scrollTop: () => content.current?.scrollTop ?? -1,

@@ -125,7 +125,9 @@ export class GoodsListModel {
   async refresh(): Promise<void> {
     const generation = ++this.generation;
     this.phase = "refreshing";
-    this.moreWanted = false;
+    // The kept page's bottom is where the fresh first page's will be: a reach-bottom there still
+    // holds. Any other list is replaced from its top, and an earlier wish with it.
+    if (!this.kept) this.moreWanted = false;
     this.pageNum = 1;
     this.pageSize = PAGE_SIZE;
     if (this.kept) this.bottomTip.value = goodsListTexts.loading;
@@ -142,6 +144,7 @@ export class GoodsListModel {
         // The refresh brought no first page: the kept one would show offers it never found.
         if (this.kept) {
           this.kept = false;
+          this.moreWanted = false;
           this.clear();
         }
       }
@@ -159,9 +162,16 @@ export class GoodsListModel {
 
   /** The next page, or the end of the list. */
   loadMore(): void {
-    // Without a position there is nothing to load: the notice's button asks first. The kept page
-    // has no next one: the refresh brings the pages that follow its own first.
-    if (this.noLocation.value || this.phase === "refreshing" || this.kept) return;
+    // Without a position there is nothing to load: the notice's button asks first.
+    if (this.noLocation.value) return;
+    // The kept page has no next one of its own: the wish is served once the refresh has brought
+    // the fresh first page in its place (the driver, still at its bottom, would scroll no further).
+    if (this.kept) {
+      this.moreWanted = true;
+      return;
+    }
+    // Before the first page of a refresh there is no bottom to have reached.
+    if (this.phase === "refreshing") return;
     if (this.phase === "loading") {
       this.moreWanted = true;
       return;
