@@ -1,3 +1,4 @@
+import { Component } from "preact";
 import type { GoodsListModel } from "./goodsListModel";
 import { goodsListTexts } from "./goodsListTexts";
 import {
@@ -34,17 +35,7 @@ function Picture(props: { src: unknown; class: string; size: number }) {
   const src = pictureAddress(props.src);
   // The box keeps its size while the picture loads, or when there is none.
   if (src === "") return <span class={`${props.class} goods-card__picture--none`} aria-hidden="true" />;
-  return (
-    <img
-      class={props.class}
-      src={src}
-      width={props.size}
-      height={props.size}
-      alt=""
-      loading="lazy"
-      decoding="async"
-    />
-  );
+  return <img class={props.class} src={src} width={props.size} height={props.size} alt="" decoding="async" />;
 }
 
 export function OfferCard(props: { offer: Offer; model: GoodsListModel }) {
@@ -105,6 +96,19 @@ export function OfferCard(props: { offer: Offer; model: GoodsListModel }) {
   );
 }
 
+/**
+ * A card drawn once: an offer never changes after it has arrived, so while the list scrolls only
+ * the cards that come into the window are built, not every card in it again.
+ */
+class KeptCard extends Component<{ offer: Offer; model: GoodsListModel }> {
+  override shouldComponentUpdate(next: { offer: Offer; model: GoodsListModel }): boolean {
+    return next.offer !== this.props.offer || next.model !== this.props.model;
+  }
+  render() {
+    return <OfferCard offer={this.props.offer} model={this.props.model} />;
+  }
+}
+
 export function GoodsListView(props: { model: GoodsListModel }) {
   const { model } = props;
   const list = model.list.value;
@@ -115,7 +119,8 @@ export function GoodsListView(props: { model: GoodsListModel }) {
           <WindowedList
             items={list}
             heightOf={cardHeight}
-            render={(offer) => <OfferCard offer={offer} model={model} />}
+            recycle
+            render={(offer) => <KeptCard offer={offer} model={model} />}
           />
           <p class="goods-list__tip">{model.bottomTip.value}</p>
         </>

@@ -55,6 +55,12 @@ export interface WindowedListProps<T> {
   keyOf?: (item: T, index: number) => string | number;
   render: (item: T, index: number) => ComponentChildren;
   class?: string;
+  /**
+   * Items of one kind whose views can take another item's place: the box of an item that leaves
+   * the window is given to the one that comes in, so a scroll changes texts instead of building
+   * and dropping boxes. (Items are placed by their own offsets, so the boxes' order is free.)
+   */
+  recycle?: boolean;
 }
 
 export function WindowedList<T>(props: WindowedListProps<T>) {
@@ -67,11 +73,14 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const startsRef = useRef(starts);
   startsRef.current = starts;
 
+  // Found once the list is in place: looking it up at every scroll would ask for fresh styles
+  // right after the window's own changes.
+  const scrollerRef = useRef<Element | null>(null);
   const update = useRef(() => {});
   update.current = () => {
     const list = root.current;
     if (!list) return;
-    const scroller = scrollParentOf(list);
+    const scroller = scrollerRef.current ?? scrollParentOf(list);
     const isDocument = scroller === list.ownerDocument.scrollingElement;
     const viewTop = isDocument ? 0 : scroller.getBoundingClientRect().top;
     const viewHeight = isDocument
@@ -88,6 +97,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     const list = root.current;
     if (!list) return;
     const scroller = scrollParentOf(list);
+    scrollerRef.current = scroller;
     const target: EventTarget =
       scroller === list.ownerDocument.scrollingElement
         ? (list.ownerDocument.defaultView ?? scroller)
@@ -104,6 +114,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     }
     onChange();
     return () => {
+      scrollerRef.current = null;
       target.removeEventListener("scroll", onChange);
       observer?.disconnect();
     };
@@ -113,12 +124,14 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   useLayoutEffect(() => update.current(), [starts]);
 
   const [first, end] = range;
+  const last = Math.min(end, items.length);
+  const slots = Math.max(1, last - first);
   const shown: ComponentChildren[] = [];
-  for (let i = first; i < Math.min(end, items.length); i++) {
+  for (let i = first; i < last; i++) {
     const item = items[i];
     shown.push(
       <div
-        key={props.keyOf ? props.keyOf(item, i) : i}
+        key={props.recycle ? i % slots : props.keyOf ? props.keyOf(item, i) : i}
         class="windowed-list__item"
         style={{ transform: `translateY(${starts[i]}px)`, height: `${starts[i + 1] - starts[i]}px` }}
       >
