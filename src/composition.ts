@@ -14,6 +14,7 @@ import type { PermissionBannerState, PermissionService } from "./permissions/per
 import type { Platform } from "./platform";
 import { SessionStore } from "./session/userInfo";
 import { App } from "./shell/app";
+import { Connectivity } from "./shell/connectivity";
 import { DialogService } from "./shell/dialogService";
 import { type AppEventChannel, type EventBus, EventChannel } from "./shell/eventChannel";
 import { type Lazy, lazy } from "./shell/lazy";
@@ -47,6 +48,8 @@ export interface Services {
   bridge: Lazy<NativeBridge>;
   /** Photos on their way to the history album, kept on the device until the server has them. */
   photoQueue: Lazy<UploadQueue>;
+  /** Whether the phone has a network; taps that need one ask it first. */
+  connectivity: Connectivity;
 }
 
 export type PageFactory = (services: Services, context: PageContext) => Page;
@@ -116,7 +119,11 @@ export function createServices(options: {
     if (!services) throw new Error("services are not built yet");
     return createLinkRouter(services);
   });
-  const openLink: OpenLink =
+  const connectivity = new Connectivity({
+    networkStatus: platform.networkStatus,
+    feedback: platform.feedback,
+  });
+  const routeLink: OpenLink =
     options.openLink ??
     ((record) => {
       linkRouter().then(
@@ -124,6 +131,11 @@ export function createServices(options: {
         (error: unknown) => console.warn("link router did not load", errorForLog(error)),
       );
     });
+  // Every server-configured link renews the session or fetches a page first: without a network the
+  // driver is told at once.
+  const openLink: OpenLink = (record) => {
+    connectivity.whenOnline(() => routeLink(record));
+  };
   let app: App | undefined;
   const store = new SharedStore({
     system: system.platform,
@@ -251,6 +263,7 @@ export function createServices(options: {
     location,
     bridge,
     photoQueue,
+    connectivity,
   };
   return services;
 }

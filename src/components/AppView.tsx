@@ -3,6 +3,8 @@ import { useEffect, useRef } from "preact/hooks";
 import type { Navigator } from "../navigation/navigator";
 import type { PageInstance } from "../navigation/page";
 import type { PermissionBannerState } from "../permissions/permissionService";
+import { NO_NETWORK_TEXT } from "../shell/connectivity";
+import "./networkNotice.css";
 import { FeedbackLayer } from "./feedback/FeedbackLayer";
 import type { FeedbackCenter } from "./feedback/feedbackCenter";
 import { PermissionBanner } from "./PermissionBanner";
@@ -101,6 +103,8 @@ export function AppView(props: {
   feedback: FeedbackCenter;
   /** The permission explanation, drawn above the screens and web views, below the modals. */
   permissionBanner?: ReadonlySignal<PermissionBannerState | null>;
+  /** True while the phone has no network: a thin notice says so over every screen. */
+  offline?: ReadonlySignal<boolean>;
 }) {
   const { navigator } = props;
   const stack = navigator.stack.value;
@@ -133,6 +137,11 @@ export function AppView(props: {
           selected={top?.settings.tab}
           onTap={(i) => navigator.tapTab(i)}
         />
+      )}
+      {props.offline?.value && (
+        <p class="network-notice" role="status">
+          {NO_NETWORK_TEXT}
+        </p>
       )}
       {props.permissionBanner && <PermissionBanner banner={props.permissionBanner} />}
       <FeedbackLayer center={props.feedback} />

@@ -276,6 +276,46 @@ describe("overlapping answers", () => {
   });
 });
 
+describe("without a network", () => {
+  async function twoPages() {
+    const h = makeList();
+    const done = h.model.refresh();
+    await settle();
+    h.api.last().succeed(pageOf(1, 5, 3));
+    await done;
+    h.network.report(false);
+    return h;
+  }
+
+  it("a refresh keeps the offers shown and asks nothing", async () => {
+    const h = await twoPages();
+    await h.model.refresh();
+    expect(ids(h)).toHaveLength(5);
+    expect(h.api.pages).toEqual([1]);
+  });
+
+  it("a reach-bottom waits for the network instead of losing its page", async () => {
+    const h = await twoPages();
+    h.model.loadMore();
+    await settle();
+    expect(h.api.pages).toEqual([1]);
+    h.network.report(true);
+    h.model.reconnected();
+    await settle();
+    expect(h.api.pages).toEqual([1, 2]);
+    h.model.reconnected();
+    await settle();
+    expect(h.api.pages).toEqual([1, 2]);
+  });
+
+  it("a tapped offer says so at once and opens nothing", async () => {
+    const h = await twoPages();
+    await h.model.jumpToDetail(h.model.list.value[0]);
+    expect(h.feedback.toasts).toEqual([{ title: "网络不可用", icon: "none" }]);
+    expect(h.guard.open).not.toHaveBeenCalled();
+  });
+});
+
 describe("opening an offer", () => {
   async function loaded(options: Parameters<typeof makeList>[0], offer: Record<string, unknown>) {
     const h = makeList(options);
