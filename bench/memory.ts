@@ -10,6 +10,7 @@
  */
 import type { CDPSession, Page } from "playwright-core";
 import type { Sandbox } from "../sandbox/server";
+import { PAGE_CALL_TIMEOUT_MS } from "../src/platform/web/webWebViews";
 import { APP_STORAGE_PREFIX } from "../tests/e2e/harness";
 import { launchBrowser, newSession, POSITION_GRANTED, phoneContext, startBuiltApp } from "./browserBench";
 
@@ -135,8 +136,9 @@ async function runCycles(
     for (let i = 1; i <= last; i++) {
       await cycle(page);
       if (CHECKPOINTS.includes(i)) {
-        // Timers of the screen just left (a hosted page's close, a reload's fade) settle first.
-        await page.waitForTimeout(600);
+        // What the screen just left still waits for ends first: a hosted page's last call (its
+        // storage cleared) is let through for up to 3 s before its frame goes.
+        await page.waitForTimeout(PAGE_CALL_TIMEOUT_MS + 500);
         at.push({ cycles: i, counts: await memoryCounts(page, cdp) });
       }
     }
