@@ -119,7 +119,6 @@ export function GoodsListView(props: { model: GoodsListModel }) {
           <WindowedList
             items={list}
             heightOf={cardHeight}
-            recycle
             render={(offer) => <KeptCard offer={offer} model={model} />}
           />
           <p class="goods-list__tip">{model.bottomTip.value}</p>

@@ -55,12 +55,6 @@ export interface WindowedListProps<T> {
   keyOf?: (item: T, index: number) => string | number;
   render: (item: T, index: number) => ComponentChildren;
   class?: string;
-  /**
-   * Items of one kind whose views can take another item's place: the box of an item that leaves
-   * the window is given to the one that comes in, so a scroll changes texts instead of building
-   * and dropping boxes. (Items are placed by their own offsets, so the boxes' order is free.)
-   */
-  recycle?: boolean;
 }
 
 export function WindowedList<T>(props: WindowedListProps<T>) {
@@ -124,14 +118,12 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   useLayoutEffect(() => update.current(), [starts]);
 
   const [first, end] = range;
-  const last = Math.min(end, items.length);
-  const slots = Math.max(1, last - first);
   const shown: ComponentChildren[] = [];
-  for (let i = first; i < last; i++) {
+  for (let i = first; i < Math.min(end, items.length); i++) {
     const item = items[i];
     shown.push(
       <div
-        key={props.recycle ? i % slots : props.keyOf ? props.keyOf(item, i) : i}
+        key={props.keyOf ? props.keyOf(item, i) : i}
         class="windowed-list__item"
         style={{ transform: `translateY(${starts[i]}px)`, height: `${starts[i + 1] - starts[i]}px` }}
       >
