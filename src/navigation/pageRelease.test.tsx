@@ -3,7 +3,7 @@
 import "@preact/signals";
 import { act, cleanup, render } from "@testing-library/preact";
 import { useEffect } from "preact/hooks";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppView } from "../components/AppView";
 import { FeedbackCenter } from "../components/feedback/feedbackCenter";
 import { WindowedList } from "../pages/theGoodList/windowedList";
@@ -100,10 +100,6 @@ function setUp() {
   return { navigator, timers };
 }
 
-beforeEach(() => {
-  vi.stubGlobal("requestAnimationFrame", () => 0);
-  vi.stubGlobal("cancelAnimationFrame", () => {});
-});
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
