@@ -16,6 +16,7 @@ import {
 } from "./offer";
 import { WindowedList } from "./windowedList";
 import "./goodsList.css";
+import { pictureFallback } from "../../components/PictureBox";
 
 /**
  * Card geometry in px. Every line has a fixed height, so a card's height follows from its number of
@@ -35,7 +36,18 @@ function Picture(props: { src: unknown; class: string; size: number }) {
   const src = pictureAddress(props.src);
   // The box keeps its size while the picture loads, or when there is none.
   if (src === "") return <span class={`${props.class} goods-card__picture--none`} aria-hidden="true" />;
-  return <img class={props.class} src={src} width={props.size} height={props.size} alt="" decoding="async" />;
+  // Eager: the few small pictures of a card come from the cache; a lazy one would be drawn a frame later.
+  return (
+    <img
+      class={props.class}
+      src={src}
+      width={props.size}
+      height={props.size}
+      alt=""
+      decoding="async"
+      {...pictureFallback}
+    />
+  );
 }
 
 export function OfferCard(props: { offer: Offer; model: GoodsListModel }) {
