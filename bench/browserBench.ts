@@ -308,3 +308,96 @@ export async function startBuiltApp(
     throw error;
   }
 }
+
+/** A frame is dropped when the display had to show the one before it again (at 60 Hz). */
+const FRAME_MS = 1000 / 60;
+
+export interface ScrollFigures {
+  /** Frames the display could have shown while the gesture ran. */
+  frames: number;
+  /** Share of those that showed nothing new (0 to 1). */
+  droppedShare: number;
+  /** The longest time between two frames, ms. */
+  longestFrameMs: number;
+  /** Frames that took longer than 50 ms. */
+  over50: number;
+  /** How far the scroller moved, px. */
+  scrolledPx: number;
+}
+
+/**
+ * Flicks the scrolling element `scroller` down as a driver does, by wheel or by touch (the browser's
+ * own synthesized gestures, so scrolling runs as it would from the hardware), while every animation
+ * frame notes its time. Frames are counted from their spacing: a gap of n frame periods shows n - 1
+ * dropped frames.
+ */
+export async function measureScroll(
+  page: Page,
+  scroller: string,
+  source: "wheel" | "touch",
+  options: { flicks?: number; distancePx?: number; speedPxPerS?: number } = {},
+): Promise<ScrollFigures> {
+  const { flicks = 6, distancePx = 3000, speedPxPerS = source === "wheel" ? 6000 : 3000 } = options;
+  const box = await page.locator(scroller).boundingBox();
+  if (!box) throw new Error(`nothing to scroll at ${scroller}`);
+  const startTop = await page.locator(scroller).evaluate((el) => el.scrollTop);
+  // A text, so that no helper of the bench's compiler is asked for inside the page.
+  await page.evaluate(`(() => {
+    const times = [];
+    window.__frameTimes = times;
+    window.__frameRun = true;
+    const frame = (t) => { times.push(t); if (window.__frameRun) requestAnimationFrame(frame); };
+    requestAnimationFrame(frame);
+  })()`);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const x = Math.round(box.x + box.width / 2);
+    for (let i = 0; i < flicks && source === "touch"; i++) {
+      // A flick: the finger moves up fast and lets go; the list flings on. (The browser's own
+      // synthesized touch gesture does not scroll a page in headless Chromium.)
+      const from = Math.round(box.y + box.height * 0.8);
+      const step = Math.round((speedPxPerS * FRAME_MS) / 1000);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: from }] });
+      for (let y = from - step; y > box.y + box.height * 0.2; y -= step) {
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+        await page.waitForTimeout(FRAME_MS);
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await page.waitForTimeout(400);
+    }
+    for (let i = 0; i < flicks && source === "wheel"; i++) {
+      await cdp.send("Input.synthesizeScrollGesture", {
+        x,
+        y: Math.round(box.y + box.height * 0.7),
+        yDistance: -distancePx,
+        speed: speedPxPerS,
+        gestureSourceType: "mouse",
+        repeatCount: 1,
+      });
+    }
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+  await page.evaluate("new Promise((resolve) => setTimeout(resolve, 300))");
+  const times = (await page.evaluate("(window.__frameRun = false, window.__frameTimes)")) as number[];
+  const endTop = await page.locator(scroller).evaluate((el) => el.scrollTop);
+  let frames = 0;
+  let dropped = 0;
+  let longest = 0;
+  let over50 = 0;
+  for (let i = 1; i < times.length; i++) {
+    const gap = times[i] - times[i - 1];
+    const periods = Math.max(1, Math.round(gap / FRAME_MS));
+    frames += periods;
+    dropped += periods - 1;
+    longest = Math.max(longest, gap);
+    if (gap > 50) over50++;
+  }
+  return {
+    frames,
+    droppedShare: frames === 0 ? 0 : dropped / frames,
+    longestFrameMs: longest,
+    over50,
+    scrolledPx: endTop - startTop,
+  };
+}

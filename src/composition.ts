@@ -15,6 +15,7 @@ import type { PermissionBannerState, PermissionService } from "./permissions/per
 import type { Platform } from "./platform";
 import { SessionStore } from "./session/userInfo";
 import { App } from "./shell/app";
+import { Connectivity } from "./shell/connectivity";
 import { DialogService } from "./shell/dialogService";
 import { type AppEventChannel, type EventBus, EventChannel } from "./shell/eventChannel";
 import { type Lazy, lazy } from "./shell/lazy";
@@ -56,6 +57,8 @@ export interface Services {
   preloadEntryPage(): void;
   /** The same without the screen's own module, for a start that is opening the screen already. */
   preloadEntryServices(): void;
+  /** Whether the phone has a network; taps that need one ask it first. */
+  connectivity: Connectivity;
   /** Downloaded documents on their way to the document screen. */
   documentShelf: DocumentShelf;
 }
@@ -130,7 +133,11 @@ export function createServices(options: {
     if (!services) throw new Error("services are not built yet");
     return createLinkRouter(services);
   });
-  const openLink: OpenLink =
+  const connectivity = new Connectivity({
+    networkStatus: platform.networkStatus,
+    feedback: platform.feedback,
+  });
+  const routeLink: OpenLink =
     options.openLink ??
     ((record) => {
       linkRouter().then(
@@ -138,6 +145,11 @@ export function createServices(options: {
         (error: unknown) => console.warn("link router did not load", errorForLog(error)),
       );
     });
+  // Every server-configured link renews the session or fetches a page first: without a network the
+  // driver is told at once.
+  const openLink: OpenLink = (record) => {
+    connectivity.whenOnline(() => routeLink(record));
+  };
   let app: App | undefined;
   const store = new SharedStore({
     system: system.platform,
@@ -296,6 +308,7 @@ export function createServices(options: {
     photoQueue,
     preloadEntryPage,
     preloadEntryServices,
+    connectivity,
     documentShelf,
   };
   return services;

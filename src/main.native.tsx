@@ -96,6 +96,7 @@ async function boot(): Promise<void> {
       navigator={services.navigator}
       feedback={feedback}
       permissionBanner={services.permissionBanner}
+      offline={services.connectivity.offline}
     />,
     root,
   );

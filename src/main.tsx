@@ -112,7 +112,12 @@ const services = createServices({ deployment, platform, pages: pageModules });
 const root = document.getElementById("app");
 if (!root) throw new Error("no #app element");
 render(
-  <AppView navigator={services.navigator} feedback={feedback} permissionBanner={services.permissionBanner} />,
+  <AppView
+    navigator={services.navigator}
+    feedback={feedback}
+    permissionBanner={services.permissionBanner}
+    offline={services.connectivity.offline}
+  />,
   root,
 );
 if (settings.system === "android") installBackKey(window, () => services.navigator.backKey());

@@ -144,6 +144,7 @@ const createHomePage: PageFactory = (services, context) => {
     appEvents: services.appEvents,
     analytics: platform.analytics,
     networkStatus: platform.networkStatus,
+    connectivity: services.connectivity,
     system: platform.device.systemInfo().platform,
     systemInfo: platform.device.systemInfo(),
     channel: config.globalData.channel,
