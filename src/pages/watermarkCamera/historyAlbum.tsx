@@ -5,6 +5,8 @@ import { NETWORK_TIMEOUT_MS } from "../../config/appConfig";
 import { WindowedList } from "../theGoodList/windowedList";
 import {
   type AlbumRow,
+  FAILED_MARK,
+  type FailedEntry,
   HistoryAlbumModel,
   SENDING_MARK,
   WAITING_MARK,
@@ -67,10 +69,34 @@ function WaitingRow(props: { model: HistoryAlbumModel; entry: WaitingEntry; last
   );
 }
 
+/** A photo whose kept record is broken: never sent; the driver can only remove it. */
+function FailedRow(props: { model: HistoryAlbumModel; entry: FailedEntry; last: boolean }) {
+  const { model, entry } = props;
+  return (
+    <article class="album__entry album__entry--waiting" data-failed={entry.id}>
+      <Timeline time={entry._createTime} last={props.last} />
+      <div class="album__card">
+        <div class="album__text">
+          <h3 class="album__title">{entry.title === "" ? NO_REMARK_TEXT : entry.title}</h3>
+          <p class="album__place">{entry.description}</p>
+          <div class="album__waiting-actions">
+            <button type="button" onClick={() => void model.removeFailed(entry.id)}>
+              移除
+            </button>
+          </div>
+        </div>
+        <span class="album__tag album__tag--failed">{FAILED_MARK}</span>
+        {entry.photo ? <LocalThumbnail photo={entry.photo} /> : <span class="album__thumb" />}
+      </div>
+    </article>
+  );
+}
+
 function Row(props: { model: HistoryAlbumModel; row: AlbumRow }) {
   const { model, row } = props;
   if (row.kind === "month") return <h2 class="album__month">{row.label}</h2>;
   if (row.kind === "waiting") return <WaitingRow model={model} entry={row.entry} last={row.last} />;
+  if (row.kind === "failed") return <FailedRow model={model} entry={row.entry} last={row.last} />;
   const { record } = row;
   const selected = model.selectedId.value === record.id;
   return (
