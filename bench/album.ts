@@ -185,8 +185,9 @@ export async function runAlbumBench(): Promise<void> {
       listMs.push(await answerToPaint(browser, `${app.url}${OPEN_ALBUM}`, await signedIn()));
     }
 
-    // The page once the album is up: its elements, the rows drawn, the thumbnails asked for.
-    const context = await phoneContext(browser);
+    // The page once the album is up: its elements, the rows drawn, the thumbnails asked for. The
+    // position is granted, so that home's request for it does not add its dialog to the count.
+    const context = await phoneContext(browser, POSITION_GRANTED);
     await seedStorage(context, await signedIn());
     const page = await context.newPage();
     await page.goto(`${app.url}${OPEN_ALBUM}`);
