@@ -206,6 +206,8 @@ async function boot(): Promise<void> {
   });
   await push.connect(() => ventoro.pushAvailable().then((answer) => answer.available));
   await startApp(services);
+  // Photos left waiting by an earlier run go on up.
+  void services.photoQueue().then((queue) => queue.resume());
   const { openStartPage } = await import("./webContainer/startPage");
   openStartPage(services, window.location.search);
 }
