@@ -331,7 +331,10 @@ export class UploadQueue {
 
   /** Holding the photo's lock: on from where its kept record stands. */
   private async send(id: string, woken: boolean): Promise<void> {
-    let photo = this.find(id) as PendingPhoto;
+    const local = this.find(id);
+    // Removed or gone while the lock was sought.
+    if (!local) return;
+    let photo = local;
     try {
       const kept = await this.reread(id);
       if (!kept) return;
