@@ -128,5 +128,5 @@ await import("./personalCentrePaint");
 
 // Home and the goods list: the long list's paint and DOM size, the signed-in reload, the show's requests.
 await (await import("./content")).runContentBench();
-// The history album with 999 records: first paint and page size.
+// The history album with 999 records: first paint, page size and fast scrolling.
 await (await import("./album")).runAlbumBench();
