@@ -14,6 +14,7 @@ import {
   type WaitingEntry,
 } from "./historyAlbumModel";
 import "./historyAlbum.css";
+import { pictureFallback } from "../../components/PictureBox";
 
 const MONTH_UNITS = 72;
 const ENTRY_UNITS = 236;
@@ -32,7 +33,11 @@ function LocalThumbnail(props: { photo: Blob }) {
     setUrl(made);
     return () => URL.revokeObjectURL(made);
   }, [props.photo]);
-  return <span class="album__thumb">{url !== "" && <img src={url} alt="" decoding="async" />}</span>;
+  return (
+    <span class="album__thumb">
+      {url !== "" && <img src={url} alt="" decoding="async" {...pictureFallback} />}
+    </span>
+  );
 }
 
 /** The time, and below it the line to the next entry of the month (drawn by CSS: one element less a row). */
@@ -122,7 +127,9 @@ function Row(props: { model: HistoryAlbumModel; row: AlbumRow }) {
             {record.vehicleNo}
           </span>
         )}
-        <img class="album__thumb" src={record.url} alt="" loading="lazy" decoding="async" />
+        <span class="album__thumb">
+          <img src={record.url} alt="" loading="lazy" decoding="async" {...pictureFallback} />
+        </span>
       </div>
     </article>
   );
