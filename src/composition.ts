@@ -267,8 +267,10 @@ export function createServices(options: {
     ]);
     return new UploadQueue({
       store: facilities.pending,
+      locks: facilities.locks,
       upload: facilities.upload,
       api,
+      answers: api,
       session,
       networkStatus: platform.networkStatus,
       uploadUrl: config.apiServerUrl.uploadFile,
