@@ -7,6 +7,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { gzipSync } from "node:zlib";
 import {
   type Browser,
   type BrowserContext,
@@ -63,7 +64,11 @@ const ISOLATED = {
  * Serves `dir` on 127.0.0.1; an unknown path gets index.html, as a single-page app wants. With
  * `isolated`, every answer carries the cross-origin isolation headers.
  */
-export async function serveFolder(dir: string, options: { isolated?: boolean } = {}): Promise<StaticSite> {
+export async function serveFolder(
+  dir: string,
+  options: { isolated?: boolean; gzip?: boolean } = {},
+): Promise<StaticSite> {
+  const zipped = new Map<string, Buffer>();
   const server: Server = createServer((request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
     let file = path.join(dir, path.normalize(pathname));
@@ -71,12 +76,26 @@ export async function serveFolder(dir: string, options: { isolated?: boolean } =
     // As a static host serves a build: the page is checked at every start, the hashed assets
     // are kept for good.
     const hashed = pathname.startsWith("/assets/");
+    const type = TYPES[path.extname(file)] ?? "application/octet-stream";
+    // With `gzip`, text goes compressed to a browser that takes it, as a production host sends it
+    // (what a slow network's figures depend on).
+    const zip =
+      options.gzip === true &&
+      /^(text\/|image\/svg|application\/json)/.test(type) &&
+      /\bgzip\b/.test(String(request.headers["accept-encoding"] ?? ""));
+    let body: Buffer = readFileSync(file);
+    if (zip) {
+      const cached = zipped.get(file) ?? gzipSync(body, { level: 9 });
+      zipped.set(file, cached);
+      body = cached;
+    }
     response.writeHead(200, {
-      "content-type": TYPES[path.extname(file)] ?? "application/octet-stream",
+      "content-type": type,
       "cache-control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
+      ...(zip ? { "content-encoding": "gzip", vary: "accept-encoding" } : {}),
       ...(options.isolated ? ISOLATED : {}),
     });
-    response.end(readFileSync(file));
+    response.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const stop = setTimeout(() => server.close(), SERVER_LIFETIME_MS);
@@ -257,7 +276,7 @@ export interface BuiltApp {
  */
 export async function startBuiltApp(
   emptyPage?: string,
-  options: { isolated?: boolean } = {},
+  options: { isolated?: boolean; gzip?: boolean } = {},
 ): Promise<BuiltApp> {
   const sandbox = await startSandbox({ apiPort: 0, webPort: 0, partnersPort: 0, quiet: true });
   const sites: StaticSite[] = [];
@@ -288,4 +307,127 @@ export async function startBuiltApp(
     await close();
     throw error;
   }
+}
+
+/** How a scroll was driven: a fast-spun mouse wheel, or finger flicks that fling on. */
+export type ScrollInput = "wheel" | "touch";
+
+export interface ScrollFigures {
+  /** Display frames the scroll lasted (at 60 Hz), and those of them that showed nothing new. */
+  frames: number;
+  dropped: number;
+  /** The longest time between two shown frames, and how many gaps were over 50 ms. */
+  longestMs: number;
+  over50: number;
+  /** The most elements the document held while it scrolled. */
+  maxElements: number;
+  /** How far the element scrolled. */
+  scrolledPx: number;
+}
+
+const FRAME_MS = 1000 / 60;
+/** A wheel notch as Chromium scrolls it on Windows and macOS; the wheel turns one each display frame. */
+const WHEEL_NOTCH_PX = 120;
+/** A flick: the finger moves 600 px up in six display frames (about 6000 px/s), then lifts. */
+const FLICK_MOVES = 6;
+const FLICK_STEP_PX = 100;
+const FLICK_GAP_MS = 250;
+
+/**
+ * Scrolls the element fast, as a driver does, and times the frames the page showed meanwhile: every
+ * animation frame's time stamp, from the first input to half a second after the last, read as
+ * display frames of 60 Hz, so a gap of three frames counts two dropped. The wheel turns a notch of
+ * 120 px each display frame for `seconds`; the flicks follow one another for as long, each let
+ * fling on for a quarter of a second before the next catches the list.
+ */
+export async function measureScroll(
+  page: Page,
+  selector: string,
+  input: ScrollInput,
+  seconds = 3,
+): Promise<ScrollFigures> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not shown`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  // A text, so that nothing the bench's own compiler adds to functions runs in the page.
+  await page.evaluate(`(() => {
+    const scroller = document.querySelector(${JSON.stringify(selector)});
+    const all = document.getElementsByTagName("*");
+    const frames = [];
+    let maxElements = all.length;
+    let running = true;
+    const frame = (at) => {
+      frames.push(at);
+      if (all.length > maxElements) maxElements = all.length;
+      if (running) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    const from = scroller.scrollTop;
+    window.__scrollEnd = () => {
+      running = false;
+      return { frames, maxElements, scrolledPx: scroller.scrollTop - from };
+    };
+  })()`);
+  const cdp = await page.context().newCDPSession(page);
+  const until = Date.now() + seconds * 1000;
+  if (input === "wheel") {
+    await page.mouse.move(x, y);
+    while (Date.now() < until) {
+      await cdp.send("Input.dispatchMouseEvent", {
+        type: "mouseWheel",
+        x,
+        y,
+        deltaX: 0,
+        deltaY: WHEEL_NOTCH_PX,
+      });
+      await new Promise((resolve) => setTimeout(resolve, FRAME_MS));
+    }
+  } else {
+    // Chromium's synthesized touch gestures do not scroll an inner element here: the touches are sent one by one.
+    const low = box.y + box.height * 0.85;
+    while (Date.now() < until) {
+      let at = low;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: at }] });
+      for (let i = 0; i < FLICK_MOVES; i++) {
+        at -= FLICK_STEP_PX;
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: at }] });
+        await new Promise((resolve) => setTimeout(resolve, FRAME_MS));
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      // The list flings on; the next flick catches it.
+      await new Promise((resolve) => setTimeout(resolve, FLICK_GAP_MS));
+    }
+  }
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  await cdp.detach();
+  const seen = (await page.evaluate("window.__scrollEnd()")) as {
+    frames: number[];
+    maxElements: number;
+    scrolledPx: number;
+  };
+  let frames = 0;
+  let dropped = 0;
+  let longestMs = 0;
+  let over50 = 0;
+  for (let i = 1; i < seen.frames.length; i++) {
+    const gap = seen.frames[i] - seen.frames[i - 1];
+    const spans = Math.max(1, Math.round(gap / FRAME_MS));
+    frames += spans;
+    dropped += spans - 1;
+    longestMs = Math.max(longestMs, gap);
+    if (gap > 50) over50++;
+  }
+  return { frames, dropped, longestMs, over50, maxElements: seen.maxElements, scrolledPx: seen.scrolledPx };
+}
+
+/** `name  12.3 % dropped (target ≤ 10 %), longest 48 ms (target ≤ 50 ms)`, the name padded to `width`. */
+export function scrollLine(
+  name: string,
+  width: number,
+  figures: ScrollFigures,
+  targets: { droppedShare: number; longestMs: number },
+): string {
+  const share = figures.frames === 0 ? 0 : (100 * figures.dropped) / figures.frames;
+  return `${name.padEnd(width)} ${share.toFixed(1).padStart(5)} % of ${figures.frames} frames dropped (target ≤ ${targets.droppedShare} %), longest ${figures.longestMs.toFixed(0)} ms (target ≤ ${targets.longestMs} ms)`;
 }

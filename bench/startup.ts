@@ -258,6 +258,36 @@ export function firstScreenBytes(dir: string): { bytes: number; files: string[] 
 }
 
 const PAINT_TARGET = 1.8;
+const LIVE_HOME_TARGET = 2.5;
+/** The signed-out start's total blocking time may be at most this (ms). */
+const BLOCKING_TARGET_MS = 50;
+/** How long after the navigation the long tasks of a start are summed: the live login screen is up by then. */
+const BLOCKING_WINDOW_MS = 3000;
+
+/**
+ * Total blocking time of a start: every long task (over 50 ms) of its first `BLOCKING_WINDOW_MS`,
+ * less 50 ms each, summed, from a fresh context at the phone's slowdown.
+ */
+export async function totalBlockingTime(browser: Browser, url: string): Promise<number> {
+  const context = await phoneContext(browser);
+  try {
+    await context.addInitScript(() => {
+      const tasks: number[] = [];
+      Object.assign(window, { __longTasks: tasks });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push(entry.duration);
+      }).observe({ type: "longtask", buffered: true });
+    });
+    const page = await context.newPage();
+    await throttle(page);
+    await page.goto(url, { waitUntil: "commit" });
+    await page.waitForTimeout(BLOCKING_WINDOW_MS);
+    const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+    return tasks.reduce((sum, duration) => sum + Math.max(0, duration - 50), 0);
+  } finally {
+    await context.close();
+  }
+}
 const LOGIN_BUTTON = 'section.page[data-route="pages/login/login"]:not([hidden]) .login__submit';
 /** Home's content as far as it is built; a figure for a later part of it is one more line here. */
 const HOME_CONTENT = 'section.page[data-route="pages/home/home"]:not([hidden]) .home';
@@ -275,9 +305,12 @@ const HOME_FIGURES: { name: string; selector: string; earlierStarts?: number; ta
     selector: 'section.page[data-route="pages/home/home"]:not([hidden]) :is(.home-quick, .home-core)',
     target: PAINT_TARGET,
   },
-  // The live screen that takes over from the kept frame, drawn by the app's code: no target of its
-  // own, printed so that the frame's head start shows.
-  { name: "signed-in reload: live home (takes taps)", selector: `#app ${HOME_CONTENT}` },
+  // The live screen that takes over from the kept frame, drawn by the app's code: the one that takes taps.
+  {
+    name: "signed-in reload: live home (takes taps)",
+    selector: `#app ${HOME_CONTENT}`,
+    target: LIVE_HOME_TARGET,
+  },
 ];
 /** Home's frame, kept once a start has shown its entrances, cards and first offers. */
 export const HOME_FRAME_KEY = `${APP_STORAGE_PREFIX}homeFrame`;
@@ -312,6 +345,15 @@ export async function runStartupBench(): Promise<void> {
       });
     }
     const firstScreen = firstScreenBytes(appSite.dir);
+    // Interleaved with the empty page's, after a pair that is not counted.
+    const blocking = { app: [] as number[], empty: [] as number[] };
+    for (let i = -1; i < RUNS; i++) {
+      const empty = await totalBlockingTime(browser, emptySite.url);
+      const app = await totalBlockingTime(browser, appSite.url);
+      if (i < 0) continue;
+      blocking.empty.push(empty);
+      blocking.app.push(app);
+    }
 
     console.log("");
     console.log(
@@ -321,6 +363,9 @@ export async function runStartupBench(): Promise<void> {
       console.log(vsEmptyLine(name, 42, r.appMs, r.emptyMs, target));
     row("signed-out start: login button", signedOut, PAINT_TARGET);
     for (const { name, result, target } of signedIn) row(name, result, target);
+    console.log(
+      `${"signed-out start: total blocking time".padEnd(42)} ${median(blocking.app).toFixed(0).padStart(5)} ms vs empty ${median(blocking.empty).toFixed(0).padStart(4)} ms (median of ${RUNS}, first ${BLOCKING_WINDOW_MS / 1000} s; target ≤ ${BLOCKING_TARGET_MS} ms)`,
+    );
     console.log(
       `${"first screen JS+CSS after gzip".padEnd(42)} ${(firstScreen.bytes / 1024).toFixed(1)} KB (target ≤ ${FIRST_SCREEN_TARGET_BYTES / 1024} KB): the page's own sheets, ${firstScreen.files.join(" ")}`,
     );

@@ -11,8 +11,12 @@ export interface FirstFrameOptions {
   homeFrameKey: string;
   /** The attribute of a kept frame's pictures that holds their address. */
   laterSource: string;
-  /** Source files of the screen a signed-in and a signed-out start opens first. */
-  signedIn: string;
+  /**
+   * Source files of the screen a signed-in and a signed-out start opens first; a signed-in start's
+   * list goes on with the modules its first show loads at once (the goods list's permission and
+   * position services), so that their chunks are fetched beside the entry, not one after another.
+   */
+  signedIn: string[];
   signedOut: string;
   /** A static copy of the login screen's first frame (no handlers, no pictures). */
   loginMarkupFile: string;
@@ -47,10 +51,7 @@ export function firstFrame(options: FirstFrameOptions, root: string): Plugin {
         const chunks = Object.values(bundle).filter((item) => item.type === "chunk");
         const entry = chunks.find((chunk) => chunk.fileName === context.chunk?.fileName);
         const already = new Set(entry ? [entry.fileName, ...(entry.imports ?? [])] : []);
-        const filesOf = (source: string): ScreenFiles => {
-          const id = path.resolve(root, source);
-          const start = chunks.find((chunk) => chunk.facadeModuleId === id);
-          if (!start) throw new Error(`no chunk for the first screen ${source}`);
+        const filesOf = (...sources: string[]): ScreenFiles => {
           const files: ScreenFiles = { scripts: [], sheets: [] };
           const visit = (chunk: ChunkLike) => {
             if (files.scripts.includes(chunk.fileName) || already.has(chunk.fileName)) return;
@@ -62,7 +63,12 @@ export function firstFrame(options: FirstFrameOptions, root: string): Plugin {
               if (next) visit(next);
             }
           };
-          visit(start);
+          for (const source of sources) {
+            const id = path.resolve(root, source);
+            const start = chunks.find((chunk) => chunk.facadeModuleId === id);
+            if (!start) throw new Error(`no chunk of its own for ${source}`);
+            visit(start);
+          }
           return files;
         };
         const textOf = (fileName: string) => {
@@ -84,7 +90,7 @@ export function firstFrame(options: FirstFrameOptions, root: string): Plugin {
           homeFrameKey: options.homeFrameKey,
           laterSource: options.laterSource,
           entry: entryTag[1],
-          signedIn: filesOf(options.signedIn),
+          signedIn: filesOf(...options.signedIn),
           signedOut: { ...signedOut, styles: signedOut.sheets.map(textOf) },
         };
         const markup = readFileSync(options.loginMarkupFile, "utf8").replace(/>\s+</g, "><").trim();

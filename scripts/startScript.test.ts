@@ -35,7 +35,8 @@ function page(stored: Record<string, unknown>) {
 
 const links = () =>
   [...document.head.querySelectorAll("link")].map(
-    (link) => `${link.rel}${link.getAttribute("blocking") ? "(blocking)" : ""} ${link.getAttribute("href")}`,
+    (link) =>
+      `${link.rel}${link.getAttribute("blocking") ? "(blocking)" : ""}${link.disabled ? "(disabled)" : ""} ${link.getAttribute("href")}`,
   );
 const entryLoaded = () => document.querySelector('script[type="module"]')?.getAttribute("src") ?? null;
 const frame = () => document.getElementById("first-frame");
@@ -58,7 +59,8 @@ const session = { tokenId: "t1", userId: "10001" };
 
 describe("the page's start", () => {
   it.each([
-    ["signed out", {}, "登录", [], [".login{color:red}"]],
+    // The login sheets' texts applied, their links there for the code's loader but never fetched.
+    ["signed out", {}, "登录", ["stylesheet(disabled) /assets/login.css"], [".login{color:red}"]],
     [
       "signed in, home's frame kept for this driver",
       {

@@ -120,13 +120,22 @@ export function startScript(config: StartScriptConfig): void {
     loadCode();
     return;
   }
-  if (files.styles)
+  if (files.styles) {
     for (const text of files.styles) {
       const style = doc.createElement("style");
       style.textContent = text;
       doc.head.appendChild(style);
     }
-  else for (const name of files.sheets) link("stylesheet", name);
+    // The same sheets as links that are never fetched: the code's loader, which adds a screen's
+    // sheets when it loads, sees them there and does not apply (and restyle the page with) a copy.
+    for (const name of files.sheets) {
+      const element = doc.createElement("link");
+      element.rel = "stylesheet";
+      element.disabled = true;
+      element.href = `/${name}`;
+      doc.head.appendChild(element);
+    }
+  } else for (const name of files.sheets) link("stylesheet", name);
   if (content) frame.replaceChildren(...content.childNodes);
   frame.hidden = false;
   requestAnimationFrame(() =>

@@ -2,7 +2,7 @@ import { type ReadonlySignal, signal } from "@preact/signals-core";
 import type { UploadQueue } from "./album/uploadQueue";
 import { type AppConfig, buildAppConfig, NETWORK_TIMEOUT_MS } from "./config/appConfig";
 import type { DeploymentConfig } from "./config/deployment";
-import { LOGIN_PAGE } from "./config/pageTable";
+import { ENTRY_PAGE, LOGIN_PAGE } from "./config/pageTable";
 import { DocumentShelf } from "./documents/documentShelf";
 import type { LocationTracker } from "./location/locationTracker";
 import { Navigator } from "./navigation/navigator";
@@ -16,6 +16,7 @@ import type { PermissionBannerState, PermissionService } from "./permissions/per
 import type { Platform } from "./platform";
 import { SessionStore } from "./session/userInfo";
 import { App } from "./shell/app";
+import { Connectivity } from "./shell/connectivity";
 import { DialogService } from "./shell/dialogService";
 import { type AppEventChannel, type EventBus, EventChannel } from "./shell/eventChannel";
 import { type Lazy, lazy } from "./shell/lazy";
@@ -51,6 +52,16 @@ export interface Services {
   bridge: Lazy<NativeBridge>;
   /** Photos on their way to the history album, kept on the device until the server has them. */
   photoQueue: Lazy<UploadQueue>;
+  /**
+   * Starts fetching, all at once, the code of the entry page's first show: its screen, and the
+   * permission and position services its goods list asks at once. Called as soon as a start or a
+   * sign-in is known to lead there, so that no chunk's load waits for another's.
+   */
+  preloadEntryPage(): void;
+  /** The same without the screen's own module, for a start that is opening the screen already. */
+  preloadEntryServices(): void;
+  /** Whether the phone has a network; taps that need one ask it first. */
+  connectivity: Connectivity;
   /** Downloaded documents on their way to the document screen. */
   documentShelf: DocumentShelf;
 }
@@ -127,7 +138,11 @@ export function createServices(options: {
     if (!services) throw new Error("services are not built yet");
     return createLinkRouter(services);
   });
-  const openLink: OpenLink =
+  const connectivity = new Connectivity({
+    networkStatus: platform.networkStatus,
+    feedback: platform.feedback,
+  });
+  const routeLink: OpenLink =
     options.openLink ??
     ((record) => {
       linkRouter().then(
@@ -135,6 +150,11 @@ export function createServices(options: {
         (error: unknown) => console.warn("link router did not load", errorForLog(error)),
       );
     });
+  // Every server-configured link renews the session or fetches a page first: without a network the
+  // driver is told at once.
+  const openLink: OpenLink = (record) => {
+    connectivity.whenOnline(() => routeLink(record));
+  };
   let app: App | undefined;
   const store = new SharedStore({
     system: system.platform,
@@ -174,7 +194,11 @@ export function createServices(options: {
     });
   });
   const location = lazy(async () => {
-    const { LocationTracker } = await import("./location/locationTracker");
+    // Both chunks together, not the permission service's after the tracker's.
+    const [{ LocationTracker }, permissionService] = await Promise.all([
+      import("./location/locationTracker"),
+      permissions(),
+    ]);
     return new LocationTracker({
       system: system.platform,
       androidLocation: platform.androidLocation,
@@ -185,7 +209,7 @@ export function createServices(options: {
       session,
       api,
       uploadUrl: config.apiServerUrl.uploadPosition,
-      permissions: await permissions(),
+      permissions: permissionService,
     });
   });
   const documentShelf = new DocumentShelf();
@@ -247,8 +271,10 @@ export function createServices(options: {
     ]);
     return new UploadQueue({
       store: facilities.pending,
+      locks: facilities.locks,
       upload: facilities.upload,
       api,
+      answers: api,
       session,
       networkStatus: platform.networkStatus,
       uploadUrl: config.apiServerUrl.uploadFile,
@@ -257,6 +283,15 @@ export function createServices(options: {
       timeoutMs: NETWORK_TIMEOUT_MS,
     });
   });
+  const preloadFailed = (error: unknown) => console.warn("preload failed", errorForLog(error));
+  const preloadEntryServices = () => {
+    location().catch(preloadFailed);
+    platform.preloadLocationCode?.();
+  };
+  const preloadEntryPage = () => {
+    pages[ENTRY_PAGE]?.().catch(preloadFailed);
+    preloadEntryServices();
+  };
   services = {
     config,
     platform,
@@ -278,6 +313,9 @@ export function createServices(options: {
     location,
     bridge,
     photoQueue,
+    preloadEntryPage,
+    preloadEntryServices,
+    connectivity,
     documentShelf,
   };
   return services;

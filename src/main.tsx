@@ -50,6 +50,14 @@ const photoFiles = lazy(() =>
   import("./platform/web/webPhotoFiles").then((module) => new module.WebPhotoFiles(window)),
 );
 const storage = new WebStorage(window.localStorage);
+const permissions = deferredPermissions(settings.system, () =>
+  import("./platform/web/webPermissions").then(
+    ({ BROWSER_SETTINGS_HINT, WebPermissions }) =>
+      new WebPermissions(settings.system, window.navigator, () =>
+        feedback.showToast({ title: BROWSER_SETTINGS_HINT, icon: "none" }),
+      ),
+  ),
+);
 const platform: Platform = {
   appOrigin: window.location.origin,
   http: new WebHttp(),
@@ -70,16 +78,13 @@ const platform: Platform = {
   feedback,
   networkStatus: new WebNetworkStatus(window),
   appExit: new WebAppExit(document),
-  permissions: deferredPermissions(settings.system, () =>
-    import("./platform/web/webPermissions").then(
-      ({ BROWSER_SETTINGS_HINT, WebPermissions }) =>
-        new WebPermissions(settings.system, window.navigator, () =>
-          feedback.showToast({ title: BROWSER_SETTINGS_HINT, icon: "none" }),
-        ),
-    ),
-  ),
+  permissions,
   androidLocation: location.androidLocation,
   geolocation: location.geolocation,
+  preloadLocationCode: () => {
+    permissions.preload();
+    location.preload();
+  },
   dialler: new WebPhoneDialler(document),
   icons: new WebIcons(window),
   webViews,
@@ -108,7 +113,12 @@ const services = createServices({ deployment, platform, pages: pageModules });
 const root = document.getElementById("app");
 if (!root) throw new Error("no #app element");
 render(
-  <AppView navigator={services.navigator} feedback={feedback} permissionBanner={services.permissionBanner} />,
+  <AppView
+    navigator={services.navigator}
+    feedback={feedback}
+    permissionBanner={services.permissionBanner}
+    offline={services.connectivity.offline}
+  />,
   root,
 );
 if (settings.system === "android") installBackKey(window, () => services.navigator.backKey());

@@ -13,7 +13,10 @@ export function startApp(services: Services): Promise<void> {
   const { app, navigator, session, guard } = services;
   app.start();
   app.onLaunch();
-  const opened = session.hasToken() ? navigator.reLaunch(`/${ENTRY_PAGE}`) : guard.openAndWait(LOGIN_PAGE);
+  const signedIn = session.hasToken();
+  const opened = signedIn ? navigator.reLaunch(`/${ENTRY_PAGE}`) : guard.openAndWait(LOGIN_PAGE);
+  // The goods list's services load beside home's screen and the show's token refresh, not after them.
+  if (signedIn) services.preloadEntryServices();
   app.onShow();
   return opened;
 }

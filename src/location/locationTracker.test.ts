@@ -3,7 +3,10 @@ import type { DeviceSystem } from "../platform/device";
 import { amapFix, geoPosition } from "../platform/fake/fakeLocation";
 import { DENIED, GRANTED } from "../platform/fake/fakePermissions";
 import { reply } from "../platform/fake/fakePlatform";
+import { WebAmapLocation, WebGeolocation } from "../platform/web/webLocation";
+import type { WebReverseGeocoder } from "../platform/web/webReverseGeocoder";
 import { createTestServices, type TestServices } from "../testing/testServices";
+import { wgs84ToGcj02 } from "./coordinates";
 import {
   ANDROID_START_DELAY_MS,
   androidContinuousSettings,
@@ -12,6 +15,7 @@ import {
   iosOnceSettings,
   iosWatchSettings,
   type LocationFix,
+  LocationTracker,
   REPORTING_INTERVAL_MS,
 } from "./locationTracker";
 
@@ -300,4 +304,72 @@ describe("checkTransportTask", () => {
       expect.objectContaining({ content: "用于精准计算您与货源装货地之间的距离", confirmText: "设置" }),
     ]);
   });
+});
+
+describe("getLocationOnce without the address, on the browser phone's sources", () => {
+  /** The browser's position comes at once; the geocoding service answers only when the test says. */
+  function browserSources() {
+    const waiting: ((address: string) => void)[] = [];
+    const geocoder = {
+      addressOf: () => new Promise<string>((resolve) => waiting.push(resolve)),
+    } as unknown as WebReverseGeocoder;
+    const geolocation = {
+      getCurrentPosition: (ok: PositionCallback) =>
+        ok({ coords: { longitude: BEIJING[0], latitude: BEIJING[1], accuracy: 5 }, timestamp: 1 } as never),
+    } as unknown as Geolocation;
+    return {
+      androidLocation: new WebAmapLocation(geolocation, geocoder, {} as Permissions),
+      geolocation: new WebGeolocation(geolocation, geocoder),
+      answerAddress: (address: string) => {
+        for (const answer of waiting.splice(0)) answer(address);
+      },
+    };
+  }
+
+  const systems: { system: DeviceSystem; event: string }[] = [
+    { system: "android", event: "安卓sdk定位埋点" },
+    { system: "ios", event: "IOS后台定位" },
+  ];
+  it.each(systems)(
+    "$system: the coordinates come before the geocoding service answers; the event waits for the address",
+    async ({ system, event }) => {
+      const services = app(system);
+      const sources = browserSources();
+      const tracker = new LocationTracker({
+        ...services.platform,
+        ...sources,
+        system,
+        session: services.session,
+        api: services.api,
+        uploadUrl: services.config.apiServerUrl.uploadPosition,
+        permissions: await services.permissions(),
+      });
+      const early = tracker.getLocationOnce({ withoutAddress: true });
+      const whole = tracker.getLocationOnce();
+      let wholeCame = false;
+      void whole.then(() => {
+        wholeCame = true;
+      });
+      const outcome = await early;
+      expect(outcome.ok).toBe(true);
+      const { latitude, longitude } = outcome.ok ? outcome.fix : {};
+      expect([latitude, longitude]).toEqual([
+        wgs84ToGcj02({ longitude: BEIJING[0], latitude: BEIJING[1] }).latitude,
+        wgs84ToGcj02({ longitude: BEIJING[0], latitude: BEIJING[1] }).longitude,
+      ]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(wholeCame).toBe(false);
+      expect(events(services, event)).toEqual([]);
+
+      sources.answerAddress("北京市东城区");
+      const after = await whole;
+      expect(after.ok && after.fix.address).toBe("北京市东城区");
+      expect(events(services, event)).toHaveLength(2);
+      const withAddress = system === "ios" ? { addresses: "北京市东城区" } : { address: "北京市东城区" };
+      expect(events(services, event)).toEqual([
+        expect.objectContaining(withAddress),
+        expect.objectContaining(withAddress),
+      ]);
+    },
+  );
 });

@@ -109,11 +109,18 @@ export class LocationTracker {
 
   constructor(private readonly deps: LocationTrackerDeps) {}
 
-  /** One position now. Android fails with the plug-in's result; iOS never fails; other systems never answer. */
-  getLocationOnce(): Promise<OnceOutcome> {
+  /**
+   * One position now. Android fails with the plug-in's result; iOS never fails; other systems never answer.
+   *
+   * With `withoutAddress` (a caller that reads only `latitude` and `longitude`, such as the goods
+   * list's page request) it completes as soon as the source knows the coordinates, without waiting
+   * for the address lookup; the fix's analytics event still goes with the whole result.
+   */
+  getLocationOnce(options: { withoutAddress?: boolean } = {}): Promise<OnceOutcome> {
     const { system } = this.deps;
-    if (system === "android") return this.androidOnce();
-    if (system === "ios") return this.iosOnce();
+    const early = options.withoutAddress === true;
+    if (system === "android") return this.androidOnce(early);
+    if (system === "ios") return this.iosOnce(early);
     return new Promise(() => {});
   }
 
@@ -152,7 +159,7 @@ export class LocationTracker {
     return true;
   }
 
-  private androidOnce(): Promise<OnceOutcome> {
+  private androidOnce(early: boolean): Promise<OnceOutcome> {
     return new Promise((resolve) => {
       const settle = (result: AmapLocationResult) => {
         if (String(result.code) === "0") {
@@ -162,20 +169,29 @@ export class LocationTracker {
           resolve({ ok: false, failure: { ...result, data: result.errorInfo } });
         }
       };
+      // (A promise settles once: the whole result that follows only sends its event.)
+      const coordinates = early
+        ? ({ latitude, longitude }: { latitude: number; longitude: number }) =>
+            resolve({ ok: true, fix: { latitude, longitude } })
+        : undefined;
       try {
-        this.deps.androidLocation.once({ ...androidOnceSettings }, settle);
+        this.deps.androidLocation.once({ ...androidOnceSettings }, settle, coordinates);
       } catch (error) {
         settle({ code: -1, errorInfo: errorText(error) });
       }
     });
   }
 
-  private iosOnce(): Promise<OnceOutcome> {
+  private iosOnce(early: boolean): Promise<OnceOutcome> {
     return new Promise((resolve) => {
       const failed = (error: GeoError) => {
         this.track(locationEvents.iosError, { error });
         resolve({ ok: true, fix: {} });
       };
+      const coordinates = early
+        ? ({ latitude, longitude }: { latitude: number; longitude: number }) =>
+            resolve({ ok: true, fix: { latitude, longitude } })
+        : undefined;
       try {
         this.deps.geolocation.getCurrentPosition(
           (position) => {
@@ -185,6 +201,7 @@ export class LocationTracker {
           },
           failed,
           { ...iosOnceSettings },
+          coordinates,
         );
       } catch (error) {
         failed({ code: -1, message: errorText(error) });

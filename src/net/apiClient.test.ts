@@ -4,6 +4,7 @@ import type { PageModules } from "../composition";
 import { reply } from "../platform/fake/fakePlatform";
 import type { HttpRequest, HttpResponse } from "../platform/http";
 import { signOut } from "../session/signOut";
+import { storageKeys } from "../session/storageKeys";
 import type { UserInfo } from "../session/userInfo";
 import { createTestServices, type TestServices } from "../testing/testServices";
 import { MAX_HOLDS_PER_CALL } from "./apiClient";
@@ -387,8 +388,12 @@ describe("ApiClient reply sorting", () => {
     const feedback = services.platform.feedback;
     feedback.showToast({ title: "之前的提示" });
     const call = handlers();
+    // Only a successful answer tells its listeners that the server is there.
+    const answered = vi.fn();
+    services.api.onAnswered(answered);
     services.api.POST({ params: {}, ...call }, URL);
     await settle();
+    expect(answered).toHaveBeenCalledTimes(success === undefined ? 0 : 1);
     expect(call.success.mock.calls).toEqual(success === undefined ? [] : [[success]]);
     expect(call.fail.mock.calls).toEqual(fail === undefined ? [] : [[fail]]);
     expect(call.complete).toHaveBeenCalledTimes(1);
@@ -442,5 +447,71 @@ describe("ApiClient reply sorting", () => {
     await settle();
     expect(http.requests).toHaveLength(0);
     expect(services.platform.proxyCheck.quits).toEqual(["检测到网络代理，为保障账号安全，应用即将退出"]);
+  });
+});
+
+describe("ApiClient refreshUnlessFresh: a check point right after the token came", () => {
+  const FOUND = { tokenId: "tk-found", refreshTokenId: "rt-found", userId: "10001" };
+  /** A run that found `FOUND` stored at its start; `came` is how this run got a token of its own, if it did. */
+  const cases: {
+    name: string;
+    came?: (services: TestServices) => Promise<unknown>;
+    laterMs: number;
+    refreshes: number;
+  }[] = [
+    { name: "a token found stored at the start", laterMs: 0, refreshes: 1 },
+    {
+      name: "a sign-in's token, moments later",
+      came: async (services) => services.session.write({ ...FRESH }),
+      laterMs: 1_000,
+      refreshes: 0,
+    },
+    {
+      name: "a sign-in's token, once the minute has passed",
+      came: async (services) => services.session.write({ ...FRESH }),
+      laterMs: 60_000,
+      refreshes: 1,
+    },
+    {
+      name: "a refresh's token, moments later",
+      came: (services) => services.api.refreshTokenFun(),
+      laterMs: 1_000,
+      refreshes: 1,
+    },
+    {
+      name: "the user information merged over the found token (no new token)",
+      came: async (services) => services.session.merge({ loginPhone: "13900000001" }),
+      laterMs: 0,
+      refreshes: 1,
+    },
+  ];
+
+  it.each(cases)("$name: $refreshes refresh exchange(s) in all", async ({ came, laterMs, refreshes }) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      const services = createTestServices({ pages });
+      services.platform.storage.set(storageKeys.userInfo, FOUND);
+      services.platform.http.respond((request) =>
+        request.url === REFRESH_URL ? reply("0", { ...FRESH, tokenId: `tk-${Date.now()}` }) : reply("0", {}),
+      );
+      const exchanges = () => services.platform.http.requests.filter((r) => r.url === REFRESH_URL).length;
+      await came?.(services);
+      vi.advanceTimersByTime(laterMs);
+      expect(await services.api.refreshUnlessFresh()).toBe(true);
+      await settle();
+      expect(exchanges()).toBe(refreshes);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("signs in again after sign-out: the old run's fresh token does not vouch for the empty store", async () => {
+    const services = createTestServices({ pages });
+    services.platform.http.respond(() => reply("101"));
+    services.session.write({ ...FRESH });
+    services.platform.storage.clear();
+    expect(await services.api.refreshUnlessFresh()).toBe(false);
+    await settle();
+    expect(services.navigator.stack.value.at(-1)?.route).toBe("pages/login/login");
   });
 });

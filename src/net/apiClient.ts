@@ -38,6 +38,13 @@ interface HeldBatch {
  */
 export const MAX_HOLDS_PER_CALL = 3;
 
+/**
+ * A token this run stored less than this long ago (by a sign-in or a refresh) is taken as valid by
+ * `refreshUnlessFresh` without asking the server again. Tokens live for hours; a call answered
+ * "100" or "101" still refreshes at once.
+ */
+export const FRESH_SESSION_MS = 60_000;
+
 export const PROXY_REFUSAL_MESSAGE = "检测到网络代理，为保障账号安全，应用即将退出";
 
 export interface ApiClientDeps extends EnvelopePosterDeps {
@@ -57,6 +64,7 @@ export class ApiClient {
   private held: HeldBatch[] = [];
 
   private readonly poster: EnvelopePoster;
+  private readonly answered = new Set<() => void>();
 
   constructor(private readonly deps: ApiClientDeps) {
     this.poster = new EnvelopePoster(deps);
@@ -70,6 +78,15 @@ export class ApiClient {
     this.send("GET", options as CallOptions<never>, url, 0);
   }
 
+  /**
+   * Calls the listener after each answer with status "0": the server is there. Work that waits for
+   * it (photos after an outage) goes on at once. The returned function stops listening.
+   */
+  onAnswered(listener: () => void): () => void {
+    this.answered.add(listener);
+    return () => this.answered.delete(listener);
+  }
+
   /** Resolves true once a new token is stored; false after sending the driver to the login page. */
   async refreshTokenFun(): Promise<boolean> {
     const outcome = await this.deps.refresher.refresh();
@@ -77,6 +94,17 @@ export class ApiClient {
     // A session that ended while the exchange ran was ended on purpose, by whoever chose the screen.
     if (outcome === "signInNeeded") this.deps.guard.open(this.deps.loginPage);
     return false;
+  }
+
+  /**
+   * The refresh of a check point that comes right after the token was issued or refreshed (home's
+   * show after the sign-in, a return to home within the minute): true at once when the stored token
+   * is this run's and younger than `FRESH_SESSION_MS`; otherwise `refreshTokenFun`.
+   */
+  refreshUnlessFresh(): Promise<boolean> {
+    const age = this.deps.session.tokenAgeMs();
+    if (age !== undefined && age >= 0 && age < FRESH_SESSION_MS) return Promise.resolve(true);
+    return this.refreshTokenFun();
   }
 
   private send(method: Method, options: CallOptions<never>, url: string, holds: number): void {
@@ -103,6 +131,7 @@ export class ApiClient {
   private sortReply(reply: unknown, call: HeldCall): void {
     const status = statusOf(reply);
     if (status === "0") {
+      for (const listener of [...this.answered]) callSafely(listener);
       call.options.success?.((reply as { body: never }).body);
     } else if ((status === "100" || status === "101") && call.holds < MAX_HOLDS_PER_CALL) {
       this.deps.feedback.hideLoading();

@@ -64,6 +64,11 @@ export interface Platform {
   photoFacilities: () => Promise<PhotoFacilities>;
   /** The watermark camera's preview, motion sensor, composer and photo files; built on first call. */
   camera: () => Promise<CameraFacilities>;
+  /**
+   * Starts fetching the code behind the permission and position ports where it loads on first use
+   * (a signed-in start's goods list needs both at once); absent where nothing is deferred.
+   */
+  preloadLocationCode?(): void;
   /** Where the page itself draws a start's first frame from a kept one; absent where it cannot. */
   startFrame?: StartFramePort;
 }

@@ -27,13 +27,20 @@ export interface AmapOnceSettings {
 
 export type AmapResultHandler = (result: AmapLocationResult) => void;
 
+/** A position's coordinates (in the datum asked for) before its address is known. */
+export type CoordinatesHandler = (coordinates: { latitude: number; longitude: number }) => void;
+
 /** The Android location plug-in. */
 export interface AndroidLocationPort {
   /** Starts the continuous run; every fix or error arrives through `onResult`. */
   start(settings: AmapContinuousSettings, onResult: AmapResultHandler): void;
   /** Stops the continuous run; may throw when none runs. */
   stop(): void;
-  once(settings: AmapOnceSettings, onResult: AmapResultHandler): void;
+  /**
+   * One fix. A source that looks the address up after the position may hand the position to
+   * `onCoordinates` first; `onResult` still gets the whole result.
+   */
+  once(settings: AmapOnceSettings, onResult: AmapResultHandler, onCoordinates?: CoordinatesHandler): void;
   openWakeLock(settings: { time: number }): void;
   /** The plug-in's own location permission; the answer is the plug-in's. */
   permission(settings: Record<string, never>, onAnswer: (answer: unknown) => void): void;
@@ -72,9 +79,11 @@ export interface GeolocationPort {
     options: GeoOptions,
   ): number;
   clearWatch(id: number): void;
+  /** As `once` of the Android plug-in, `onCoordinates` may come before `onFix`. */
   getCurrentPosition(
     onFix: (position: GeoPosition) => void,
     onError: (error: GeoError) => void,
     options: GeoOptions,
+    onCoordinates?: CoordinatesHandler,
   ): void;
 }

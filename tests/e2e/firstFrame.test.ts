@@ -1,4 +1,5 @@
-import { rmSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
+import path from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { buildApp, type StaticSite, serveFolder } from "../../bench/browserBench";
@@ -146,6 +147,36 @@ it("a start signed in as another driver draws no frame kept for the last one", a
     expect(frame.shown).toBe(false);
     await page.locator(`${HOME}`).waitFor();
     expect(await page.locator(".kept").count()).toBe(0);
+  } finally {
+    await context.close();
+  }
+});
+
+it("a signed-in start asks for home's chunks and the goods list's permission and position chunks together with the entry", async () => {
+  const html = readFileSync(path.join(outDir, "index.html"), "utf8");
+  const settings = /\)\((\{.*\})\)<\/script>/.exec(html);
+  const start = JSON.parse(settings?.[1] ?? "{}") as { entry: string; signedIn: { scripts: string[] } };
+  const named = (prefix: string) =>
+    start.signedIn.scripts.some((file) => file.startsWith(`assets/${prefix}-`));
+  for (const module of ["home", "permissionService", "webPermissions", "locationTracker", "webLocation"])
+    expect(named(module), module).toBe(true);
+
+  const context = await signedInPhone();
+  try {
+    const page = await context.newPage();
+    await page.goto(site.url);
+    await page.locator(`${HOME} .goods-card`).first().waitFor();
+    const chunks = await page.evaluate(
+      (files) =>
+        (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+          .filter((entry) => files.some((file) => entry.name.endsWith(`/${file}`)))
+          .map((entry) => ({ startTime: entry.startTime, responseEnd: entry.responseEnd })),
+      [start.entry.replace(/^\//, ""), ...start.signedIn.scripts],
+    );
+    expect(chunks).toHaveLength(start.signedIn.scripts.length + 1);
+    // Every one asked for before the first of them had arrived: no load waited for another.
+    const firstEnd = Math.min(...chunks.map((chunk) => chunk.responseEnd));
+    for (const chunk of chunks) expect(chunk.startTime).toBeLessThan(firstEnd);
   } finally {
     await context.close();
   }

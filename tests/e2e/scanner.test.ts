@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import QRCode from "qrcode";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { IGNORED_CODE_LOG } from "../../src/pages/qrCode/qrCodeModel";
 import { APP_STORAGE_PREFIX, type Stack, startStack } from "./harness";
 
@@ -54,6 +54,9 @@ afterAll(async () => {
   await stack?.close();
   rmSync(folder, { recursive: true, force: true });
 });
+// Home's unread notice is a modal dialog over the whole screen, tab bar included: these drivers
+// have read theirs.
+beforeEach(() => stack.control("POST", "__sandbox/popups/read", {}));
 
 /** The addresses the last scanner page asked for, from the tab tap on. */
 const requested: string[] = [];

@@ -2,6 +2,7 @@ import type { PageFactory } from "../../composition";
 import { NETWORK_TIMEOUT_MS } from "../../config/appConfig";
 import { UpgradeModel } from "./upgradeModel";
 import "./upgrade.css";
+import { ModalDialog } from "../ModalDialog";
 
 function HeaderPicture() {
   return (
@@ -20,8 +21,12 @@ export function UpgradeView(props: { model: UpgradeModel }) {
   const { model } = props;
   const offer = model.offer.value;
   return (
-    <div class="upgrade">
-      <div class="upgrade__card" role="dialog" aria-modal="true" aria-label="发现新版本">
+    <ModalDialog
+      class="upgrade"
+      label="发现新版本"
+      onEscape={model.mandatory.value ? undefined : () => void model.tapClose()}
+    >
+      <div class="upgrade__card">
         <div class="upgrade__head">
           <HeaderPicture />
           <div class="upgrade__heading">发现新版本</div>
@@ -83,7 +88,7 @@ export function UpgradeView(props: { model: UpgradeModel }) {
           </svg>
         </button>
       )}
-    </div>
+    </ModalDialog>
   );
 }
 

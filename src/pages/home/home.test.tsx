@@ -25,7 +25,7 @@ const NEWER = {
 afterEach(() => vi.restoreAllMocks());
 
 /** The real home screen and upgrade page on fakes; every other call answers with an empty success. */
-async function homeShown(options: { refresh: "ok" | "refused" }) {
+async function homeShown(options: { refresh: "ok" | "refused"; signedInJustNow?: boolean }) {
   vi.spyOn(console, "warn").mockImplementation(() => {});
   vi.spyOn(console, "info").mockImplementation(() => {});
   const services = createTestServices({ pages });
@@ -40,7 +40,10 @@ async function homeShown(options: { refresh: "ok" | "refused" }) {
     if (request.url === apiServerUrl.queryUpdateVersion) return reply("0", NEWER);
     return reply("0", {});
   });
-  services.session.write({ userId: "7", tokenId: "T1", refreshTokenId: "R1" });
+  const session = { userId: "7", tokenId: "T1", refreshTokenId: "R1" };
+  // Stored by this run's sign-in a moment ago, or found stored at the start as after an earlier run.
+  if (options.signedInJustNow) services.session.write(session);
+  else services.platform.storage.set(storageKeys.userInfo, session);
   services.platform.storage.set(storageKeys.hasShowUpgrade, false);
   await services.navigator.reLaunch("/pages/home/home");
   return { services, sent };
@@ -64,6 +67,17 @@ describe("home and the version check", () => {
     await vi.waitFor(() => expect(sent("getMoreList")).toBe(1));
     expect(sent("queryUpdateVersion")).toBe(0);
     expect(services.navigator.stack.value.map((entry) => entry.route)).not.toContain(UPGRADE);
+  });
+
+  it("right after a sign-in, the show asks for everything without refreshing the token it just got", async () => {
+    const { services, sent } = await homeShown({ refresh: "refused", signedInJustNow: true });
+    await vi.waitFor(() => expect(sent("getMoreList")).toBe(1));
+    expect(sent("queryMyToDoCountMessage")).toBe(1);
+    expect(sent("getPageGoodsSourceList") + sent("queryMyServiceConfigManagerList")).toBeGreaterThan(0);
+    expect(services.platform.http.requests.map((r) => r.url)).not.toContain(
+      services.config.apiServerUrl.GET_REFRESHTOKEN_INFO,
+    );
+    expect(services.navigator.top.value?.route).not.toBe("pages/login/login");
   });
 
   it("closing the prompt without a download lays home's tabs out again", async () => {

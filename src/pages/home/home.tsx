@@ -92,7 +92,12 @@ function PopupNotice(props: { model: HomeModel }) {
   const notice = model.popup.value;
   return (
     <CenterPopup open={notice !== null} label="消息通知">
-      <button type="button" class="home-popup__picture" onClick={() => model.clickPopup()}>
+      <button
+        type="button"
+        class="home-popup__picture"
+        aria-label="查看消息通知"
+        onClick={() => model.clickPopup()}
+      >
         <PictureBox class="home-popup__box" src={pictureOf(notice?.picUrl)} cover />
       </button>
       <button type="button" class="home-popup__close" aria-label="关闭" onClick={() => model.closePopup()}>
@@ -139,6 +144,7 @@ const createHomePage: PageFactory = (services, context) => {
     appEvents: services.appEvents,
     analytics: platform.analytics,
     networkStatus: platform.networkStatus,
+    connectivity: services.connectivity,
     system: platform.device.systemInfo().platform,
     systemInfo: platform.device.systemInfo(),
     channel: config.globalData.channel,

@@ -12,6 +12,7 @@ import type { KeyValueStore } from "../../platform/storage";
 import { storageKeys } from "../../session/storageKeys";
 import type { SessionStore } from "../../session/userInfo";
 import type { App } from "../../shell/app";
+import type { Connectivity } from "../../shell/connectivity";
 import type { AppEventChannel } from "../../shell/eventChannel";
 import type { OpenLink, SharedStore } from "../../shell/sharedStore";
 import type { GoodsList } from "../theGoodList/goodsList";
@@ -56,7 +57,7 @@ type HomeEndpoint =
   | "getMoreList";
 
 export interface HomeDeps {
-  api: Pick<ApiClient, "POST" | "refreshTokenFun">;
+  api: Pick<ApiClient, "POST" | "refreshUnlessFresh">;
   urls: Pick<ApiServerUrl, HomeEndpoint>;
   session: Pick<SessionStore, "userId">;
   storage: KeyValueStore;
@@ -74,7 +75,9 @@ export interface HomeDeps {
   /** The build's distribution-channel label (`channel` of `globalData`). */
   channel: string;
   openLink: OpenLink;
-  goods: Pick<GoodsList, "refresh" | "loadMore">;
+  goods: Pick<GoodsList, "refresh" | "loadMore"> & Partial<Pick<GoodsList, "reconnected">>;
+  /** Without a network a show keeps what the screen shows, and taps that need one say so. */
+  connectivity?: Pick<Connectivity, "online" | "sayOffline" | "onBack">;
   guard: Pick<NavigationGuard, "open">;
   /** The signed-in route of a hosted page, or none without a signed-in user. */
   webPageRoute(address: string): Promise<string | undefined>;
@@ -95,7 +98,7 @@ type Kept = (typeof KEPT_PARTS)[number];
 const isKept = (part: Part): part is Kept => (KEPT_PARTS as readonly Part[]).includes(part);
 
 /**
- * The entry screen. Each show refreshes the session; signed in, it asks for the to-dos, the pop-up
+ * The entry screen. Each show refreshes the session (unless this run got its token moments ago); signed in, it asks for the to-dos, the pop-up
  * notice, the tab services, the bell count and (behind the refresh gate) the goods; either way it
  * replays a held push and reloads the entrances and cards. Requests run together and each answer
  * updates only its own part; an answer older than its part's latest request is dropped. Until the
@@ -115,6 +118,10 @@ export class HomeModel implements PageLifecycle {
   private readonly tabs: TabLayout;
   private readonly latest = new Map<Part, number>();
   private readonly now: () => number;
+  /** Shown now; and a show that found no network, to be run when it comes back. */
+  private shown = false;
+  private missedShow = false;
+  private stopReconnect: (() => void) | undefined;
   private readonly onHomeRefresh = () => {
     this.deps.store.saveTabList({ list: [] });
     this.loadTabs();
@@ -146,6 +153,13 @@ export class HomeModel implements PageLifecycle {
     if (query.shareUserId !== undefined) paramHeader.shareUserId = query.shareUserId;
     analytics.track(homeEvents.created);
     appEvents.on("homeRefresh", this.onHomeRefresh);
+    this.stopReconnect = this.deps.connectivity?.onBack(() => {
+      if (!this.shown) return;
+      this.deps.goods.reconnected?.();
+      if (!this.missedShow) return;
+      this.missedShow = false;
+      this.onShow();
+    });
     this.gate.reset();
   }
 
@@ -153,9 +167,17 @@ export class HomeModel implements PageLifecycle {
     const { store, screens, api, app } = this.deps;
     store.changeCurrentTab(HOME_TAB_NAME);
     screens.showTabBar();
+    this.shown = true;
+    // Without a network every request would fail: the screen keeps what it shows (a failed
+    // session check would even send the driver to sign in), and the show runs when it is back.
+    if (this.deps.connectivity && !this.deps.connectivity.online()) {
+      this.missedShow = true;
+      return;
+    }
     if (this.deps.system === "ios") this.loadCoreAtReconnect();
+    // A session issued or refreshed moments ago (the sign-in that opened home) is not refreshed again.
     void api
-      .refreshTokenFun()
+      .refreshUnlessFresh()
       .catch(() => false)
       .then((signedIn) => {
         const goods = signedIn ? this.signedInSteps() : undefined;
@@ -167,6 +189,8 @@ export class HomeModel implements PageLifecycle {
   }
 
   onHide(): void {
+    this.shown = false;
+    this.missedShow = false;
     if (this.initialTime === undefined) return;
     this.deps.analytics.track(homeEvents.dwell, { 停留时长: (this.now() - this.initialTime) / 1000 });
   }
@@ -174,9 +198,17 @@ export class HomeModel implements PageLifecycle {
   onUnload(): void {
     this.gate.reset();
     this.deps.appEvents.off("homeRefresh", this.onHomeRefresh);
+    this.stopReconnect?.();
+    this.stopReconnect = undefined;
+    this.stopCoreAtReconnect?.();
   }
 
   onPullDownRefresh(): void {
+    if (this.deps.connectivity && !this.deps.connectivity.online()) {
+      this.deps.page.stopPullDownRefresh();
+      this.deps.connectivity.sayOffline();
+      return;
+    }
     void this.gate.init(true).then(() => this.deps.page.stopPullDownRefresh());
   }
 
@@ -212,6 +244,10 @@ export class HomeModel implements PageLifecycle {
   /** Before the link has come, or without a signed-in user, nothing opens. */
   async tapMoreGoods(): Promise<void> {
     this.deps.analytics.track(homeEvents.moreGoods);
+    if (this.deps.connectivity && !this.deps.connectivity.online()) {
+      this.deps.connectivity.sayOffline();
+      return;
+    }
     const link = pictureOf(this.goodMoreLink);
     if (!link) return;
     const route = await this.deps.webPageRoute(link);
@@ -321,17 +357,26 @@ export class HomeModel implements PageLifecycle {
     );
   }
 
-  /** iOS: the first "connected" after this show asks for the core entrances once more. */
+  /**
+   * iOS: the first "connected" after this show asks for the core entrances once more. A show's
+   * listener that still waits gives way to the next show's, which does the same: a driver who
+   * comes back to home all day on a steady network would otherwise gather one for each return.
+   * The screen's last one goes when the screen does.
+   */
+  private stopCoreAtReconnect: (() => void) | undefined;
   private loadCoreAtReconnect(): void {
+    this.stopCoreAtReconnect?.();
     let stop: (() => void) | undefined;
     let done = false;
     stop = this.deps.networkStatus.onChange((status) => {
       if (done || !status.isConnected) return;
       done = true;
       stop?.();
+      this.stopCoreAtReconnect = undefined;
       this.loadCore();
     });
     if (done) stop();
+    else this.stopCoreAtReconnect = stop;
   }
 
   private markPopupRead(): void {

@@ -2,6 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createSignIn } from "../../session/signIn";
 import { storageKeys } from "../../session/storageKeys";
 import { createTestServices, type TestServices } from "../../testing/testServices";
+
+/** The app's network notice listens for the whole run. */
+const APP_LISTENERS = 1;
+
 import { loginPasswordText } from "../../userCenter/credentialCipher";
 import { createUserCenter } from "../../userCenter/userCenter";
 import {
@@ -31,15 +35,18 @@ let model: LoginModel;
 let answers: Answers<"merchant" | "agreements" | "exist" | "send" | "login">;
 let completeSignIn: ReturnType<typeof vi.fn<(reply: unknown) => Promise<boolean>>>;
 let guard: { open: ReturnType<typeof vi.fn<(url: string) => void>> };
+let prepareSignIn: ReturnType<typeof vi.fn<() => void>>;
 
 function makeModel(system: "android" | "ios" = "android") {
   services = createTestServices({ system: { platform: system } });
   guard = { open: vi.fn<(url: string) => void>() };
   completeSignIn = vi.fn<(reply: unknown) => Promise<boolean>>(async () => true);
+  prepareSignIn = vi.fn<() => void>();
   services.platform.http.respond(answering(() => answers));
   model = new LoginModel({
     userCenter: createUserCenter(services),
     completeSignIn,
+    prepareSignIn,
     storage: services.platform.storage,
     feedback: services.platform.feedback,
     guard,
@@ -133,18 +140,19 @@ describe("showing the screen", () => {
     model.onShow();
     await vi.advanceTimersByTimeAsync(0);
     const { networkStatus } = services.platform;
-    expect(networkStatus.listeners).toBe(1);
+    // The app's own, for the whole run, beside the screen's.
+    expect(networkStatus.listeners).toBe(APP_LISTENERS + 1);
     networkStatus.report(false);
     expect(sent("merchant")).toHaveLength(2);
     networkStatus.report(true);
     await vi.advanceTimersByTimeAsync(0);
     expect([sent("merchant").length, sent("agreements").length]).toEqual([3, 3]);
-    expect(networkStatus.listeners).toBe(0);
+    expect(networkStatus.listeners).toBe(APP_LISTENERS);
   });
 
   it("does not listen on Android", async () => {
     await shown();
-    expect(services.platform.networkStatus.listeners).toBe(0);
+    expect(services.platform.networkStatus.listeners).toBe(APP_LISTENERS);
   });
 });
 
@@ -217,11 +225,15 @@ describe("signing in", () => {
     await readyToLogin();
     model.toggleAgreed();
     model.tapLogin();
+    // The sign-in's and home's code are asked for at the tap, before the login request leaves.
+    expect(prepareSignIn).toHaveBeenCalledTimes(1);
+    expect(sent("login")).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(150);
     model.tapLogin();
     await vi.advanceTimersByTimeAsync(1000);
     expect(sent("login")).toHaveLength(1);
     expect(completeSignIn).toHaveBeenCalledTimes(1);
+    expect(prepareSignIn).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -34,6 +34,11 @@ export interface Agreement {
 export interface LoginDeps {
   userCenter: UserCenter;
   completeSignIn: (loginReply: unknown) => Promise<boolean>;
+  /**
+   * Called at the login tap: starts fetching the code that a sign-in and the home screen after it
+   * need, beside the login request instead of after its answer.
+   */
+  prepareSignIn?(): void;
   storage: KeyValueStore;
   feedback: Pick<FeedbackPort, "showToast" | "showLoading" | "hideLoading">;
   guard: Pick<NavigationGuard, "open">;
@@ -206,6 +211,11 @@ export class LoginModel implements PageLifecycle {
     if (this.pending) return;
     this.pending = true;
     try {
+      try {
+        this.deps.prepareSignIn?.();
+      } catch (error) {
+        console.warn("sign-in code not prefetched", errorForLog(error));
+      }
       await new Promise((resume) => setTimeout(resume, LOGIN_DELAY_MS));
       await this.sendLogin();
     } catch (error) {

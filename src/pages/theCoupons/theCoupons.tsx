@@ -50,7 +50,9 @@ const FIXED_RULE = "1. 可购买浙江中石油0#柴油；";
 export function FixedCouponsView() {
   return (
     <div class="coupons coupons--fixed">
-      <ul class="coupons__categories" aria-label="卡券类别">
+      {/* Wider than the screen, it scrolls sideways: with the focus, the keyboard scrolls it too. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling row with nothing to focus in it */}
+      <ul class="coupons__categories" aria-label="卡券类别" tabIndex={0}>
         {FIXED_CATEGORIES.map((text, i) => (
           <li class="coupons__category" aria-current={i === 0 ? "true" : undefined} key={i}>
             {text}

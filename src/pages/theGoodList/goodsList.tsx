@@ -10,6 +10,8 @@ export interface GoodsList {
   refresh(): Promise<void>;
   /** Loads the next page when there is one and none is loading. */
   loadMore(): void;
+  /** The network is back: a reach-bottom that found none is served now. */
+  reconnected(): void;
   /** Draws the list inside home's scrolling content. */
   View: FunctionComponent;
 }
@@ -32,10 +34,12 @@ export function createGoodsList(services: Services, lastAnswers?: LastAnswers): 
     appSettings: platform.permissions,
     dialler: platform.dialler,
     lastAnswers,
+    connectivity: services.connectivity,
   });
   return {
     refresh: () => model.refresh(),
     loadMore: () => model.loadMore(),
+    reconnected: () => model.reconnected(),
     View: () => <GoodsListView model={model} />,
   };
 }

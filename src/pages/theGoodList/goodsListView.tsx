@@ -1,3 +1,4 @@
+import { Component } from "preact";
 import type { GoodsListModel } from "./goodsListModel";
 import { goodsListTexts } from "./goodsListTexts";
 import {
@@ -35,6 +36,7 @@ function Picture(props: { src: unknown; class: string; size: number }) {
   const src = pictureAddress(props.src);
   // The box keeps its size while the picture loads, or when there is none.
   if (src === "") return <span class={`${props.class} goods-card__picture--none`} aria-hidden="true" />;
+  // Eager: the few small pictures of a card come from the cache; a lazy one would be drawn a frame later.
   return (
     <img
       class={props.class}
@@ -42,7 +44,6 @@ function Picture(props: { src: unknown; class: string; size: number }) {
       width={props.size}
       height={props.size}
       alt=""
-      loading="lazy"
       decoding="async"
       {...pictureFallback}
     />
@@ -88,6 +89,7 @@ export function OfferCard(props: { offer: Offer; model: GoodsListModel }) {
         <button
           type="button"
           class="goods-card__call"
+          aria-label={`拨打货主电话 ${offer.maskPhone}`}
           onClick={(event) => {
             // The call control is not a tap on the card.
             event.stopPropagation();
@@ -107,6 +109,19 @@ export function OfferCard(props: { offer: Offer; model: GoodsListModel }) {
   );
 }
 
+/**
+ * A card drawn once: an offer never changes after it has arrived, so while the list scrolls only
+ * the cards that come into the window are built, not every card in it again.
+ */
+class KeptCard extends Component<{ offer: Offer; model: GoodsListModel }> {
+  override shouldComponentUpdate(next: { offer: Offer; model: GoodsListModel }): boolean {
+    return next.offer !== this.props.offer || next.model !== this.props.model;
+  }
+  render() {
+    return <OfferCard offer={this.props.offer} model={this.props.model} />;
+  }
+}
+
 export function GoodsListView(props: { model: GoodsListModel }) {
   const { model } = props;
   const list = model.list.value;
@@ -117,7 +132,7 @@ export function GoodsListView(props: { model: GoodsListModel }) {
           <WindowedList
             items={list}
             heightOf={cardHeight}
-            render={(offer) => <OfferCard offer={offer} model={model} />}
+            render={(offer) => <KeptCard offer={offer} model={model} />}
           />
           <p class="goods-list__tip">{model.bottomTip.value}</p>
         </>

@@ -67,11 +67,14 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const startsRef = useRef(starts);
   startsRef.current = starts;
 
+  // Found once the list is in place: looking it up at every scroll would ask for fresh styles
+  // right after the window's own changes.
+  const scrollerRef = useRef<Element | null>(null);
   const update = useRef(() => {});
   update.current = () => {
     const list = root.current;
     if (!list) return;
-    const scroller = scrollParentOf(list);
+    const scroller = scrollerRef.current ?? scrollParentOf(list);
     const isDocument = scroller === list.ownerDocument.scrollingElement;
     const viewTop = isDocument ? 0 : scroller.getBoundingClientRect().top;
     const viewHeight = isDocument
@@ -88,6 +91,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     const list = root.current;
     if (!list) return;
     const scroller = scrollParentOf(list);
+    scrollerRef.current = scroller;
     const target: EventTarget =
       scroller === list.ownerDocument.scrollingElement
         ? (list.ownerDocument.defaultView ?? scroller)
@@ -104,6 +108,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     }
     onChange();
     return () => {
+      scrollerRef.current = null;
       target.removeEventListener("scroll", onChange);
       observer?.disconnect();
     };

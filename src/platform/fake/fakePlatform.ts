@@ -249,7 +249,12 @@ export class FakeNetworkStatus implements NetworkStatusPort {
     this.handlers.add(own);
     return () => this.handlers.delete(own);
   }
+  private connected = true;
+  current(): NetworkStatus {
+    return { isConnected: this.connected };
+  }
   report(isConnected: boolean): void {
+    this.connected = isConnected;
     for (const handler of [...this.handlers]) handler({ isConnected });
   }
   get listeners(): number {

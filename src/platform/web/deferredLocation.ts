@@ -14,7 +14,7 @@ const NOT_LOADED = "定位模块未能加载";
  * use instead of with the first screen (see `deferredCalls`); a watch gets its id at once. When
  * the code fails to load, a call that waits for an answer gets a failure.
  */
-export function deferredLocation(load: () => Promise<LocationPorts>): LocationPorts {
+export function deferredLocation(load: () => Promise<LocationPorts>): LocationPorts & { preload(): void } {
   const run = deferredCalls(load);
   const androidFailure = (onResult: (result: { code: number; errorInfo: string }) => void) => () =>
     onResult({ code: -1, errorInfo: NOT_LOADED });
@@ -23,12 +23,16 @@ export function deferredLocation(load: () => Promise<LocationPorts>): LocationPo
   let lastWatch = 0;
   const watches = new Map<number, number>();
   return {
+    preload: run.preload,
     androidLocation: {
       start: (settings, onResult) =>
         run((ports) => ports.androidLocation.start(settings, onResult), androidFailure(onResult)),
       stop: () => run((ports) => ports.androidLocation.stop()),
-      once: (settings, onResult) =>
-        run((ports) => ports.androidLocation.once(settings, onResult), androidFailure(onResult)),
+      once: (settings, onResult, onCoordinates) =>
+        run(
+          (ports) => ports.androidLocation.once(settings, onResult, onCoordinates),
+          androidFailure(onResult),
+        ),
       openWakeLock: (settings) => run((ports) => ports.androidLocation.openWakeLock(settings)),
       permission: (settings, onAnswer) =>
         run(
@@ -53,8 +57,11 @@ export function deferredLocation(load: () => Promise<LocationPorts>): LocationPo
           watches.delete(id);
           ports.geolocation.clearWatch(own);
         }),
-      getCurrentPosition: (onFix, onError, options) =>
-        run((ports) => ports.geolocation.getCurrentPosition(onFix, onError, options), geoFailure(onError)),
+      getCurrentPosition: (onFix, onError, options, onCoordinates) =>
+        run(
+          (ports) => ports.geolocation.getCurrentPosition(onFix, onError, options, onCoordinates),
+          geoFailure(onError),
+        ),
     },
   };
 }

@@ -33,3 +33,24 @@ describe("deferredPermissions", () => {
     expect(await answer(port, "request")).toEqual({ granted: false, status });
   });
 });
+
+describe("deferredPermissions preload", () => {
+  it("starts the load before any call; the first call then uses it, and a failed preload is tried again", async () => {
+    let fail = true;
+    const load = vi.fn(async () => {
+      if (fail) throw new Error("chunk did not load");
+      return granting;
+    });
+    const port = deferredPermissions("android", load);
+    port.preload();
+    port.preload();
+    expect(load).toHaveBeenCalledTimes(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    fail = false;
+    expect(await answer(port, "judge")).toEqual({ granted: true, status: 0 });
+    expect(load).toHaveBeenCalledTimes(2);
+    port.preload();
+    expect(await answer(port, "request")).toEqual({ granted: true, status: 0 });
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});

@@ -10,7 +10,7 @@ import { deferredCalls } from "./deferredCalls";
 export function deferredPermissions(
   system: DeviceSystem,
   load: () => Promise<PermissionsPort>,
-): PermissionsPort {
+): PermissionsPort & { preload(): void } {
   const run = deferredCalls(load);
   const unknown = (onResult: PermissionResultHandler) => () =>
     onResult({ granted: false, status: system === "ios" ? 0 : -1 });
@@ -18,5 +18,6 @@ export function deferredPermissions(
     judge: (name, onResult) => run((port) => port.judge(name, onResult), unknown(onResult)),
     request: (name, onResult) => run((port) => port.request(name, onResult), unknown(onResult)),
     openAppSettings: () => run((port) => port.openAppSettings()),
+    preload: run.preload,
   };
 }

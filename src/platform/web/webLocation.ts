@@ -5,6 +5,7 @@ import type {
   AmapOnceSettings,
   AmapResultHandler,
   AndroidLocationPort,
+  CoordinatesHandler,
   GeoError,
   GeolocationPort,
   GeoOptions,
@@ -25,11 +26,15 @@ function geoError(error: GeolocationPositionError): GeoError {
   return { code: error.code, message: error.message || (positionErrorTexts[error.code] ?? "定位失败") };
 }
 
-/** A browser position (WGS-84) in the datum asked for, with the address when one was asked for. */
+/**
+ * A browser position (WGS-84) in the datum asked for, with the address when one was asked for.
+ * The address is a request to the geocoding service: `onCoordinates` gets the position before it.
+ */
 async function describe(
   position: GeolocationPosition,
   coordsType: GeoOptions["coordsType"],
   geocoder: WebReverseGeocoder | undefined,
+  onCoordinates?: CoordinatesHandler,
 ): Promise<GeoPosition> {
   const { latitude, longitude, accuracy } = position.coords;
   const gcj = wgs84ToGcj02({ longitude, latitude });
@@ -39,6 +44,11 @@ async function describe(
     coordsType,
     timestamp: position.timestamp,
   };
+  try {
+    onCoordinates?.({ latitude: point.latitude, longitude: point.longitude });
+  } catch (error) {
+    console.warn("a position's early handler failed", error instanceof Error ? error.name : error);
+  }
   const address = geocoder && (await geocoder.addressOf(gcj));
   if (address !== undefined) described.addresses = address;
   return described;
@@ -88,10 +98,16 @@ export class WebGeolocation implements GeolocationPort {
     onFix: (position: GeoPosition) => void,
     onError: (error: GeoError) => void,
     options: GeoOptions,
+    onCoordinates?: CoordinatesHandler,
   ): void {
     this.geolocation.getCurrentPosition(
       (position) =>
-        void describe(position, options.coordsType, options.geocode ? this.geocoder : undefined).then(onFix),
+        void describe(
+          position,
+          options.coordsType,
+          options.geocode ? this.geocoder : undefined,
+          onCoordinates,
+        ).then(onFix),
       (error) => onError(geoError(error)),
       {
         enableHighAccuracy: options.enableHighAccuracy,
@@ -133,8 +149,8 @@ export class WebAmapLocation implements AndroidLocationPort {
     this.timer = undefined;
   }
 
-  once(_settings: AmapOnceSettings, onResult: AmapResultHandler): void {
-    this.locate(true, onResult);
+  once(_settings: AmapOnceSettings, onResult: AmapResultHandler, onCoordinates?: CoordinatesHandler): void {
+    this.locate(true, onResult, onCoordinates);
   }
 
   /** A browser cannot keep a phone's processor awake; the tab keeps running while it is open. */
@@ -147,10 +163,14 @@ export class WebAmapLocation implements AndroidLocationPort {
       .catch(() => onAnswer({ granted: false }));
   }
 
-  private locate(highAccuracy: boolean, onResult: AmapResultHandler): void {
+  private locate(
+    highAccuracy: boolean,
+    onResult: AmapResultHandler,
+    onCoordinates?: CoordinatesHandler,
+  ): void {
     this.geolocation.getCurrentPosition(
       (position) =>
-        void describe(position, "gcj02", this.geocoder).then((described) => {
+        void describe(position, "gcj02", this.geocoder, onCoordinates).then((described) => {
           const result: AmapLocationResult = {
             code: 0,
             latitude: described.coords.latitude,

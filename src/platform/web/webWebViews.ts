@@ -90,6 +90,8 @@ class WebHostedView implements HostedWebView {
     this.frame.className = "hosted-frame";
     this.frame.dataset.webviewId = options.id;
     this.frame.setAttribute("sandbox", FRAME_SANDBOX);
+    // A screen reader names the frame by its title: the page's own once it reports one.
+    this.frame.title = FRAME_TITLE;
     this.frame.style.top = `${options.top}px`;
     this.frame.style.height = `calc(100% - ${options.top + options.bottom}px)`;
     this.frame.src = this.checked(options.url);
@@ -141,6 +143,7 @@ class WebHostedView implements HostedWebView {
     }
     if (typeof data.title === "string" && data.title.length <= 1024 && data.title !== this.title) {
       this.title = data.title;
+      this.frame.title = data.title.trim() || FRAME_TITLE;
       for (const handler of [...this.titleHandlers]) handler(this.title);
     }
   }
@@ -256,6 +259,9 @@ class WebHostedView implements HostedWebView {
 }
 
 /** The browser phone's web views: iframes, one per hosted page. */
+/** The frame's name before its page has told its title. */
+const FRAME_TITLE = "网页内容";
+
 export class WebWebViews implements WebViewPort, HostedFrames {
   private readonly views = new Set<WebHostedView>();
   private userAgent = "";
