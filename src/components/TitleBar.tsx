@@ -39,7 +39,7 @@ export function TitleBar(props: {
       </div>
       <h1
         class="title-bar__title"
-        style={settings.titleSize ? { fontSize: `${settings.titleSize}px` } : undefined}
+        style={settings.titleSize ? { fontSize: `${settings.titleSize / 16}rem` } : undefined}
       >
         {instance.title.value ?? ""}
       </h1>
@@ -50,7 +50,7 @@ export function TitleBar(props: {
             key={i}
             class="title-bar__button"
             style={{
-              fontSize: `${button.fontSize ?? 16}px`,
+              fontSize: `${(button.fontSize ?? 16) / 16}rem`,
               width: button.width ? `${button.width}px` : undefined,
             }}
             onClick={() => props.onButton(i)}

@@ -101,7 +101,7 @@ async function toConfirmation(page: Page): Promise<void> {
   await toCamera(page);
   await page.locator(`${CAMERA} .wm__shutter`).click();
   await page.locator(`${CAMERA} .wm__bar-text--right`).click();
-  await page.waitForSelector(DONE);
+  await page.locator(DONE).getByText("已保存至相册").waitFor();
 }
 
 const settle = (page: Page) => page.waitForTimeout(SETTLE_MS);
@@ -254,7 +254,6 @@ export const SCREENS: ScreenState[] = [
     root: ALBUM,
     open: signedIn(async (page) => {
       await toConfirmation(page);
-      await page.locator(DONE).getByText("已保存至相册").waitFor();
       await page.locator(DONE).getByRole("button", { name: "取消" }).click();
       await page.waitForSelector(CAMERA);
       await page.locator(`${CAMERA} .wm__bar-text--history`).click();

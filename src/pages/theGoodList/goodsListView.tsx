@@ -85,7 +85,7 @@ export function OfferCard(props: { offer: Offer; model: GoodsListModel }) {
         <Picture src={offer.avatarIconUrl} class="goods-card__avatar" size={32} />
         <button
           type="button"
-          class="goods-card__call"
+          class="goods-card__call tap-target"
           onClick={(event) => {
             // The call control is not a tap on the card.
             event.stopPropagation();
@@ -96,7 +96,7 @@ export function OfferCard(props: { offer: Offer; model: GoodsListModel }) {
           <Picture src={offer.phoneIconUrl} class="goods-card__phone-icon" size={16} />
         </button>
         {button && (
-          <button type="button" class="goods-card__action">
+          <button type="button" class="goods-card__action tap-target">
             {button}
           </button>
         )}
@@ -115,6 +115,7 @@ export function GoodsListView(props: { model: GoodsListModel }) {
           <WindowedList
             items={list}
             heightOf={cardHeight}
+            grow
             render={(offer) => <OfferCard offer={offer} model={model} />}
           />
           <p class="goods-list__tip">{model.bottomTip.value}</p>
@@ -125,7 +126,7 @@ export function GoodsListView(props: { model: GoodsListModel }) {
           <span class="goods-list__notice-picture" aria-hidden="true" />
           <p class="goods-list__notice-title">{goodsListTexts.locationTitle}</p>
           <p class="goods-list__notice-text">{goodsListTexts.locationPurpose}</p>
-          <button type="button" class="goods-list__notice-button" onClick={() => void model.queryLocation()}>
+          <button type="button" class="goods-list__notice-button tap-target" onClick={() => void model.queryLocation()}>
             {goodsListTexts.locationButton}
           </button>
         </div>
