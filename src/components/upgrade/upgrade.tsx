@@ -76,7 +76,12 @@ export function UpgradeView(props: { model: UpgradeModel }) {
         </div>
       </div>
       {!model.mandatory.value && (
-        <button type="button" class="upgrade__close tap-target" aria-label="关闭" onClick={() => void model.tapClose()}>
+        <button
+          type="button"
+          class="upgrade__close tap-target"
+          aria-label="关闭"
+          onClick={() => void model.tapClose()}
+        >
           <svg viewBox="0 0 24 24" aria-hidden="true">
             <circle cx="12" cy="12" r="11" fill="none" stroke="#ffffff" stroke-width="1.5" />
             <path d="M8 8l8 8M16 8l-8 8" stroke="#ffffff" stroke-width="1.5" stroke-linecap="round" />

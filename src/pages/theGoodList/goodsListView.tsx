@@ -126,7 +126,11 @@ export function GoodsListView(props: { model: GoodsListModel }) {
           <span class="goods-list__notice-picture" aria-hidden="true" />
           <p class="goods-list__notice-title">{goodsListTexts.locationTitle}</p>
           <p class="goods-list__notice-text">{goodsListTexts.locationPurpose}</p>
-          <button type="button" class="goods-list__notice-button tap-target" onClick={() => void model.queryLocation()}>
+          <button
+            type="button"
+            class="goods-list__notice-button tap-target"
+            onClick={() => void model.queryLocation()}
+          >
             {goodsListTexts.locationButton}
           </button>
         </div>

@@ -82,7 +82,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     // Items no longer listed (a refresh) take their measures with them.
     for (const key of known.keys()) if (!keys.has(key)) known.delete(key);
     return itemStarts(heights);
-    // biome-ignore lint/correctness/useExhaustiveDependencies: grownVersion says the measures changed
+    // grownVersion says the measures changed.
   }, [items, heightOf, grownVersion]);
   const [range, setRange] = useState<[number, number]>(() =>
     visibleRange(starts, 0, FIRST_VIEW_PX + OVERSCAN_PX),
