@@ -100,6 +100,37 @@ async function textFaults(page: Page, root: string): Promise<string[]> {
   }, root);
 }
 
+/**
+ * Keeps the font size of every text the screen shows, by its element, in the page; later, the
+ * ratio of that kept size to each still-shown element's size now.
+ */
+function keepFontSizes(page: Page, root: string): Promise<void> {
+  return page.evaluate((root) => {
+    const scope = document.querySelector(root);
+    if (!scope) throw new Error(`no ${root} on the page`);
+    const kept = new Map<Element, number>();
+    const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      if (el && (node.textContent ?? "").trim() !== "")
+        kept.set(el, Number.parseFloat(getComputedStyle(el).fontSize));
+    }
+    Object.assign(window, { keptFontSizes: kept });
+  }, root);
+}
+
+function fontSizeRatios(page: Page): Promise<{ text: string; ratio: number }[]> {
+  return page.evaluate(() => {
+    const kept = (window as unknown as { keptFontSizes: Map<Element, number> }).keptFontSizes;
+    return [...kept]
+      .filter(([el]) => el.isConnected)
+      .map(([el, size]) => ({
+        text: (el.textContent ?? "").trim().slice(0, 12),
+        ratio: Math.round((size / Number.parseFloat(getComputedStyle(el).fontSize)) * 100) / 100,
+      }));
+  });
+}
+
 const checked = [
   { name: "home", root: HOME },
   { name: "the goods list", root: HOME },
@@ -121,6 +152,17 @@ describe("text at 200 %", () => {
     if (SHOTS)
       await page.screenshot({ path: path.join(SHOTS, `large-${screen.name.replace(/\W+/g, "-")}.png`) });
     expect(await textFaults(page, screen.root)).toEqual([]);
+
+    // Every text is twice its size at the default: back at 100 %, each one is half as large.
+    await keepFontSizes(page, screen.root);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Page.setFontSizes", { fontSizes: { standard: 16, fixed: 13 } });
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize))
+      .toBe("16px");
+    const ratios = await fontSizeRatios(page);
+    expect(ratios.length).toBeGreaterThan(10);
+    expect(ratios.filter(({ ratio }) => ratio !== 2)).toEqual([]);
     await page.context().close();
   });
 });
