@@ -150,7 +150,9 @@ describe("text at 200 %", () => {
     // Cards measured at the new size settle into their places.
     await page.waitForTimeout(300);
     if (SHOTS)
-      await page.screenshot({ path: path.join(SHOTS, `large-${screen.name.replace(/\W+/g, "-")}.png`) });
+      await page.screenshot({
+        path: path.join(SHOTS, `large-${screen.name.replace(/[^\p{L}\p{N}]+/gu, "-")}.png`),
+      });
     expect(await textFaults(page, screen.root)).toEqual([]);
 
     // Every text is twice its size at the default: back at 100 %, each one is half as large.

@@ -22,7 +22,7 @@ describe("tap targets at 390×844", () => {
   it.each(SCREENS)("every control of $name takes taps over 44×44 px around its centre", async (screen) => {
     const page = await screen.open(stack);
     expect(await tappableCount(page, screen.root)).toBeGreaterThan(0);
-    await shoot(page, screen.name.replace(/\W+/g, "-"));
+    await shoot(page, screen.name.replace(/[^\p{L}\p{N}]+/gu, "-"));
     expect(await tapTargetMisses(page, screen.root)).toEqual([]);
     await page.context().close();
   });
