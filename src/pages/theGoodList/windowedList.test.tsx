@@ -52,6 +52,24 @@ function list(grow: boolean) {
 }
 
 describe("a list whose items grow with their text", () => {
+  it("draws nothing again where every item measures its estimate (the default text size)", async () => {
+    let renders = 0;
+    render(
+      <WindowedList
+        items={items}
+        heightOf={() => 100}
+        render={(item) => {
+          renders++;
+          return <p>{item}</p>;
+        }}
+        grow
+      />,
+    );
+    expect(renders).toBe(3);
+    await act(() => FakeResizeObserver.all.at(-1)?.report(() => 100));
+    expect(renders).toBe(3);
+  });
+
   it("places every item below the measured height of those above it", async () => {
     const { root, drawn, itemObserver } = list(true);
     expect(drawn().map((item) => item.style.minHeight)).toEqual(["100px", "100px", "100px"]);

@@ -70,9 +70,11 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   // Measured heights of grown items by key, and a count that changes when one of them does.
   const grown = useRef(new Map<string | number, number>());
   const [grownVersion, setGrownVersion] = useState(0);
+  // The estimate of every drawn item, so that a measure equal to it changes nothing.
+  const estimates = useRef(new Map<string | number, number>());
   const starts = useMemo(() => {
     const known = grown.current;
-    if (known.size === 0) return itemStarts(items.map(heightOf));
+    if (known.size === 0 && estimates.current.size === 0) return itemStarts(items.map(heightOf));
     const keys = new Set<string | number>();
     const heights = items.map((item, i) => {
       const key = keyOf(item, i);
@@ -80,7 +82,8 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
       return known.get(key) ?? heightOf(item);
     });
     // Items no longer listed (a refresh) take their measures with them.
-    for (const key of known.keys()) if (!keys.has(key)) known.delete(key);
+    for (const kept of [known, estimates.current])
+      for (const key of kept.keys()) if (!keys.has(key)) kept.delete(key);
     return itemStarts(heights);
     // grownVersion says the measures changed.
   }, [items, heightOf, grownVersion]);
@@ -101,7 +104,8 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
         const height = (entry.target as HTMLElement).offsetHeight;
         // A hidden page, or an item just taken out, has no size.
         if (key === undefined || height <= 0) continue;
-        if (Math.abs((grown.current.get(key) ?? -1) - height) < 0.5) continue;
+        const known = grown.current.get(key) ?? estimates.current.get(key) ?? -1;
+        if (Math.abs(known - height) < 0.5) continue;
         grown.current.set(key, height);
         changed = true;
       }
@@ -168,6 +172,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   for (let i = first; i < Math.min(end, items.length); i++) {
     const item = items[i];
     const key = keyOf(item, i);
+    if (itemObserver) estimates.current.set(key, heightOf(item));
     shown.push(
       itemObserver ? (
         // A growing item is at least as tall as its estimate and tells its own height.
