@@ -1,8 +1,9 @@
 import { appOriginsFromEnv, sandboxPortsFromEnv } from "./ports.js";
-import { persistentDbPath, startSandbox } from "./server.js";
+import { persistentDbPath, requestLogFromEnv, startSandbox } from "./server.js";
 
 const sandbox = await startSandbox({
   dbPath: persistentDbPath(),
+  requestLog: requestLogFromEnv(),
   ...sandboxPortsFromEnv(),
   appOrigins: appOriginsFromEnv(),
 });

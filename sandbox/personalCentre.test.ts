@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { couponSeeds } from "./data/personalCentre.js";
 import { COUPON_LIST_PATH, SERVICE_LIST_PATH } from "./routes/personalCentre.js";
 import type { Sandbox } from "./server.js";
 import { businessHead, control, postForm, type StoredSession, signEnvelope } from "./testing/client.js";
@@ -64,10 +63,10 @@ describe("the personal centre's service configuration", () => {
         (reply.body as Record<string, unknown>)[String(figure.businessCode)],
       ]);
     }
-    const usable = couponSeeds.filter((coupon) => coupon.couponStatus !== 2).length;
+    // The same twelve as 我的卡券's 全部 （12）.
     expect(values).toEqual([
       ["balance", "1286.50"],
-      ["couponNum", usable],
+      ["couponNum", 12],
       ["points", 360],
     ]);
   });

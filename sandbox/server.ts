@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { createWriteStream, mkdirSync } from "node:fs";
 import type { Server } from "node:http";
 import { fileURLToPath } from "node:url";
 import { serve } from "@hono/node-server";
@@ -24,8 +24,13 @@ export interface SandboxOptions {
   /** SQLite file; ":memory:" (the default) keeps nothing after close. */
   dbPath?: string;
   tokenLifetimeMs?: number;
-  /** No request lines on the console. */
+  /** Nothing on the console: no request lines, no notices. */
   quiet?: boolean;
+  /**
+   * Where the line of each API request goes: "console", a file the lines are appended to, or
+   * nowhere (the default). `requestLogFromEnv` gives the choice of `npm start`.
+   */
+  requestLog?: "console" | { file: string };
   /** Origins (or addresses on them) of the app's pages; more can be allowed once it runs. */
   appOrigins?: string[];
 }
@@ -43,26 +48,42 @@ export interface Sandbox {
 
 const host = "127.0.0.1";
 
-/** The database file of a sandbox started by hand, which keeps its data between runs. */
-export function persistentDbPath(): string {
+function dataFolder(): string {
   const dataDir = fileURLToPath(new URL("../.sandbox-data/", import.meta.url));
   mkdirSync(dataDir, { recursive: true });
-  return `${dataDir}sandbox.db`;
+  return dataDir;
+}
+
+/** The database file of a sandbox started by hand, which keeps its data between runs. */
+export function persistentDbPath(): string {
+  return `${dataFolder()}sandbox.db`;
+}
+
+/**
+ * The request log of a sandbox started by hand: `.sandbox-data/requests.log`, so the console keeps
+ * to the addresses, notices and errors; `VENTORO_LOG_REQUESTS=1` prints the lines there instead.
+ */
+export function requestLogFromEnv(env: NodeJS.ProcessEnv = process.env): SandboxOptions["requestLog"] {
+  return env.VENTORO_LOG_REQUESTS === "1" ? "console" : { file: `${dataFolder()}requests.log` };
 }
 
 /**
  * The business API app: every area of the registry, open to pages of the allowed origins only, with
  * doubled slashes folded.
  */
-export function createApiApp(ctx: SandboxContext, quiet: boolean, origins: AllowedOrigins): Hono {
+export function createApiApp(
+  ctx: SandboxContext,
+  logRequest: ((line: string) => void) | undefined,
+  origins: AllowedOrigins,
+): Hono {
   // Some endpoint paths start with "/", so the app's addresses hold "//mobile-api/...".
   const api = new Hono({ getPath: (request) => new URL(request.url).pathname.replace(/\/{2,}/g, "/") });
   api.use("*", ...originGuard(origins));
-  if (!quiet) {
+  if (logRequest) {
     api.use("*", async (c, next) => {
       await next();
       // The path only: heads, bodies and queries may carry tokens.
-      ctx.log(`${c.req.method} ${c.req.path} ${c.res.status}`);
+      logRequest(`${new Date(ctx.now()).toISOString()} ${c.req.method} ${c.req.path} ${c.res.status}`);
     });
   }
   for (const register of routeAreas) register(api, ctx);
@@ -119,10 +140,22 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     urls: { api: "", web: "", partners: "" },
     log: quiet ? () => {} : (line) => console.log(line),
   };
+  const requestFile =
+    !quiet && typeof options.requestLog === "object"
+      ? createWriteStream(options.requestLog.file, { flags: "a" })
+      : undefined;
+  requestFile?.on("error", (error) => console.warn(`request log not written: ${error.message}`));
+  const logRequest = quiet
+    ? undefined
+    : options.requestLog === "console"
+      ? (line: string) => console.log(line)
+      : requestFile
+        ? (line: string) => void requestFile.write(`${line}\n`)
+        : undefined;
   const origins = new AllowedOrigins();
   for (const origin of options.appOrigins ?? []) origins.add(origin);
   const apps: [Hono, number | undefined, number][] = [
-    [createApiApp(ctx, quiet, origins), options.apiPort, settings.ports.api],
+    [createApiApp(ctx, logRequest, origins), options.apiPort, settings.ports.api],
     [
       withDocuments(createWebApp({ title: "Ventoro 演示应用", kind: "platform" })),
       options.webPort,
@@ -138,6 +171,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const closeAll = async () => {
     push.closeAll();
     await Promise.all(started.map(({ server }) => stop(server)));
+    await new Promise<void>((resolve) => (requestFile ? requestFile.end(resolve) : resolve()));
     db.close();
   };
   try {

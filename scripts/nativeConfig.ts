@@ -11,8 +11,9 @@ export const NATIVE_WEB_DIR = "dist-native";
  * deployment's own hosts; every other address opens outside the app. Cleartext traffic is
  * allowed only when the deployment itself names a plain-HTTP host (the sandbox does).
  */
-export function capacitorConfig(deployment: DeploymentConfig) {
-  const addresses = [
+/** Every address of the deployment the shells load or call. */
+function deploymentUrls(deployment: DeploymentConfig): URL[] {
+  return [
     ...trustedOrigins(deployment),
     deployment.pushUri,
     deployment.analyticsUri,
@@ -20,8 +21,13 @@ export function capacitorConfig(deployment: DeploymentConfig) {
     deployment.agreementUri,
     deployment.faceIdUri,
     deployment.miniProgramFallbackUri,
-  ].filter((address): address is string => Boolean(address));
-  const urls = addresses.map((address) => new URL(address));
+  ]
+    .filter((address): address is string => Boolean(address))
+    .map((address) => new URL(address));
+}
+
+export function capacitorConfig(deployment: DeploymentConfig) {
+  const urls = deploymentUrls(deployment);
   const hosts = [...new Set(urls.map((url) => url.hostname))].sort();
   const cleartext = urls.some((url) => url.protocol === "http:");
   return {
@@ -38,8 +44,62 @@ export function capacitorConfig(deployment: DeploymentConfig) {
       // The app calls the native HTTP layer itself for the platform's servers; fetch stays the web view's.
       CapacitorHttp: { enabled: false },
       PushNotifications: { presentationOptions: ["badge", "sound", "alert"] },
+      // The secure window is off until a page asks for it (Android only); on iOS the plugin must
+      // neither cover the app nor reparent the window to keep it out of screenshots.
+      PrivacyScreen: { enable: false, preventScreenshots: false },
     },
   };
+}
+
+/** Hosts iOS's local-networking allowance covers: IP addresses, names without a dot, ".local". */
+function isLocalHost(host: string): boolean {
+  const name = host.replace(/^\[|\]$/g, "");
+  return /^[\d.]+$/.test(name) || name.includes(":") || !name.includes(".") || name.endsWith(".local");
+}
+
+/**
+ * The NSAppTransportSecurity dictionary of the iOS project's Info.plist for a deployment: local
+ * hosts (the sandbox) through the local-networking allowance, and each other host the deployment
+ * names on plain HTTP as an exception of its own; everything else must be HTTPS.
+ */
+export function transportSecurity(deployment: DeploymentConfig): string {
+  const plain = [
+    ...new Set(
+      deploymentUrls(deployment)
+        .filter((url) => url.protocol === "http:" && !isLocalHost(url.hostname))
+        .map((url) => url.hostname),
+    ),
+  ].sort();
+  const lines = ["\t<dict>", "\t\t<key>NSAllowsLocalNetworking</key>", "\t\t<true/>"];
+  if (plain.length > 0) {
+    lines.push("\t\t<key>NSExceptionDomains</key>", "\t\t<dict>");
+    for (const host of plain)
+      lines.push(
+        `\t\t\t<key>${host}</key>`,
+        "\t\t\t<dict>",
+        "\t\t\t\t<key>NSExceptionAllowsInsecureHTTPLoads</key>",
+        "\t\t\t\t<true/>",
+        "\t\t\t</dict>",
+      );
+    lines.push("\t\t</dict>");
+  }
+  lines.push("\t</dict>");
+  return lines.join("\n");
+}
+
+const ATS_BLOCK = /(<key>NSAppTransportSecurity<\/key>\n)\t<dict>\n[\s\S]*?\n\t<\/dict>/;
+
+/** Puts the deployment's transport security into the iOS project's Info.plist. */
+export function writeTransportSecurity(root: string, deployment: unknown = chosenDeployment()): void {
+  const file = path.join(root, "ios/App/App/Info.plist");
+  if (!existsSync(file)) return;
+  const text = readFileSync(file, "utf8");
+  if (!ATS_BLOCK.test(text)) throw new Error(`${file} has no NSAppTransportSecurity dictionary`);
+  const changed = text.replace(
+    ATS_BLOCK,
+    (_, key: string) => key + transportSecurity(parseDeployment(deployment)),
+  );
+  if (changed !== text) writeFileSync(file, changed);
 }
 
 /** Writes capacitor.config.json for the deployment the build is made for. */
@@ -80,5 +140,6 @@ export function stampVersion(root: string): void {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const root = path.resolve(import.meta.dirname, "..");
   console.log(`wrote ${writeCapacitorConfig(root)}`);
+  writeTransportSecurity(root);
   stampVersion(root);
 }

@@ -1,6 +1,6 @@
 import { createServer } from "vite";
 import { portFrom, sandboxPortsFromEnv } from "../sandbox/ports";
-import { persistentDbPath, startSandbox } from "../sandbox/server";
+import { persistentDbPath, requestLogFromEnv, startSandbox } from "../sandbox/server";
 import { sandboxDeployment } from "./deployment";
 
 /**
@@ -14,12 +14,18 @@ async function main(): Promise<void> {
   const external = Boolean(process.env.VENTORO_CONFIG || process.env.VENTORO_DEPLOYMENT);
   const sandbox = external
     ? undefined
-    : await startSandbox({ dbPath: persistentDbPath(), ...sandboxPortsFromEnv() });
+    : await startSandbox({
+        dbPath: persistentDbPath(),
+        requestLog: requestLogFromEnv(),
+        ...sandboxPortsFromEnv(),
+      });
   if (sandbox)
     process.env.VENTORO_DEPLOYMENT = JSON.stringify(sandboxDeployment(sandbox.urls, sandbox.settings));
   const vite = await createServer({
     server: { port: chosenPort ?? 5173, strictPort: chosenPort !== undefined, host: "127.0.0.1" },
     clearScreen: false,
+    // The console keeps to the address lines below, warnings and errors.
+    logLevel: "warn",
   });
   await vite.listen();
   const listening = vite.httpServer?.address();

@@ -3,6 +3,7 @@ import type { UploadQueue } from "./album/uploadQueue";
 import { type AppConfig, buildAppConfig, NETWORK_TIMEOUT_MS } from "./config/appConfig";
 import type { DeploymentConfig } from "./config/deployment";
 import { LOGIN_PAGE } from "./config/pageTable";
+import { DocumentShelf } from "./documents/documentShelf";
 import type { LocationTracker } from "./location/locationTracker";
 import { Navigator } from "./navigation/navigator";
 import type { Page, PageContext } from "./navigation/page";
@@ -47,6 +48,8 @@ export interface Services {
   bridge: Lazy<NativeBridge>;
   /** Photos on their way to the history album, kept on the device until the server has them. */
   photoQueue: Lazy<UploadQueue>;
+  /** Downloaded documents on their way to the document screen. */
+  documentShelf: DocumentShelf;
 }
 
 export type PageFactory = (services: Services, context: PageContext) => Page;
@@ -63,12 +66,15 @@ export function createServices(options: {
   const config = buildAppConfig(deployment, system, platform.analytics);
 
   let services: Services | undefined;
-  const navigator = new Navigator(async (route, context) => {
-    const load = pages[route];
-    if (!load || !services) throw new Error(`no screen for ${route}`);
-    const module = await load();
-    return module.default(services, context);
-  });
+  const navigator = new Navigator(
+    async (route, context) => {
+      const load = pages[route];
+      if (!load || !services) throw new Error(`no screen for ${route}`);
+      const module = await load();
+      return module.default(services, context);
+    },
+    (route) => Object.hasOwn(pages, route),
+  );
   const guard = new NavigationGuard((url) => navigator.navigateTo(url));
   const session = new SessionStore(platform.storage);
   const refresher = new TokenRefresher({
@@ -177,6 +183,7 @@ export function createServices(options: {
       permissions: await permissions(),
     });
   });
+  const documentShelf = new DocumentShelf();
   const bridge = lazy(async () => {
     const [{ NativeBridge }, { grantsTable }, { DeviceIdentity }] = await Promise.all([
       import("./webContainer/nativeBridge"),
@@ -204,6 +211,21 @@ export function createServices(options: {
       location,
       facilities: platform.bridgeFacilities,
       photoFiles: async () => (await platform.camera()).photoFiles,
+      openDocument: async (address) => {
+        const { openDocument } = await import("./documents/documentOpener");
+        await openDocument(
+          {
+            system: system.platform,
+            permissions: platform.permissions,
+            feedback: platform.feedback,
+            download: platform.download,
+            timeoutMs: NETWORK_TIMEOUT_MS,
+            shelf: documentShelf,
+            guard,
+          },
+          address,
+        );
+      },
       grants: grantsTable(deployment),
       appInfo: {
         appid: "ventoro",
@@ -251,6 +273,7 @@ export function createServices(options: {
     location,
     bridge,
     photoQueue,
+    documentShelf,
   };
   return services;
 }

@@ -39,8 +39,8 @@ export const personalCentreRoutes: RouteArea = (api, ctx) => {
     `/${walletFigurePaths.coupons}`,
     envelopeCall(ctx, { session: true, mcc: true }, ({ session }) => {
       if (!session) return sessionGone;
-      const usable = couponSeeds.filter((coupon) => coupon.couponStatus !== couponStatus.used).length;
-      return { body: { couponNum: usable } };
+      // Every coupon counts, as the cards-and-coupons screen's 全部 tab counts them.
+      return { body: { couponNum: couponSeeds.length } };
     }),
   );
 

@@ -23,3 +23,15 @@ export const glyphIcons: Readonly<Record<string, JSX.Element>> = {
     </svg>
   ),
 };
+
+/** Share: a node linked to two others, the sign phones use for sharing; its name comes from its button. */
+export function ShareIcon() {
+  return (
+    <svg class="share-icon" viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" {...stroke}>
+      <circle cx="18" cy="5" r="2.5" />
+      <circle cx="6" cy="12" r="2.5" />
+      <circle cx="18" cy="19" r="2.5" />
+      <path d="M8.2 10.8l7.6-4.4M8.2 13.2l7.6 4.4" />
+    </svg>
+  );
+}

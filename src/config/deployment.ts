@@ -31,6 +31,12 @@ export interface DeploymentConfig {
   insuranceHotline: string;
   /** The platform's agreement site, ending with "/"; the hosted web apps' base address when left out. */
   agreementUri?: string;
+  /**
+   * The address of a business endpoint that lists the driver's coupons (signed envelope,
+   * `{params: {userId}}` → `{data: [coupon...]}`). Only with it does 我的卡券 show the driver's own
+   * coupons; without it the screen shows its fixed layout and asks nothing.
+   */
+  couponListUri?: string;
   /** Extra partner hosts whose pages may use the bridge, besides the hosts above. */
   partnerHosts?: string[];
   /**
@@ -93,6 +99,12 @@ export function parseDeployment(raw: unknown): DeploymentConfig {
     (typeof record.agreementUri !== "string" || !record.agreementUri.endsWith("/"))
   ) {
     problems.push('agreementUri must end with "/"');
+  }
+  if (
+    record.couponListUri !== undefined &&
+    (typeof record.couponListUri !== "string" || !/^https?:\/\/[^\s/?#]+\/\S*$/i.test(record.couponListUri))
+  ) {
+    problems.push("couponListUri must be an http(s) address");
   }
   for (const key of ["businessMcc", "userCenterMcc"] as const) {
     const value = record[key];

@@ -1,8 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { buildApiServerUrl, endpointPaths } from "./endpoints";
+import { PLATFORM_ENDPOINTS } from "../testing/platformEndpoints";
+import { buildApiServerUrl } from "./endpoints";
 
 describe("apiServerUrl", () => {
   const table = buildApiServerUrl("https://api.test/");
+
+  it("holds exactly the platform's endpoints, each the base address followed by its path", () => {
+    const expected = Object.fromEntries(
+      Object.entries(PLATFORM_ENDPOINTS).map(([key, path]) => [key, `https://api.test/${path}`]),
+    );
+    expect(table).toEqual(expected);
+    expect(Object.keys(table)).toHaveLength(38);
+  });
 
   it.each([
     ["userLogin", "https://api.test//mobile-api/usercenter/proxy/api/user/login"],
@@ -30,7 +39,5 @@ describe("apiServerUrl", () => {
       "checkPwd",
       "forgetPwd",
     ]);
-    expect(Object.keys(table)).toEqual(Object.keys(endpointPaths));
-    expect(Object.keys(table)).toHaveLength(38);
   });
 });

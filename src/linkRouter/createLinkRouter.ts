@@ -1,21 +1,24 @@
-import type { Services } from "../composition";
+import type { ApiServerUrl } from "../config/endpoints";
 import { LOGIN_PAGE } from "../config/pageTable";
+import type { Platform } from "../platform";
 import { LinkRouter, type LinkRouterDeps } from "./linkRouter";
+
+/** What the router is built from: the composition root's services hold these, and so do tests. */
+export interface LinkRouterServices {
+  config: { apiServerUrl: Pick<ApiServerUrl, "TEMP_TICKET"> };
+  platform: Pick<Platform, "analytics" | "storage" | "feedback" | "bridgeFacilities">;
+  session: LinkRouterDeps["session"];
+  refresher: LinkRouterDeps["refresher"];
+  api: LinkRouterDeps["api"];
+  guard: LinkRouterDeps["guard"];
+  navigator: LinkRouterDeps["tabs"];
+  pageLinker: LinkRouterDeps["pageLinker"];
+  location: LinkRouterDeps["location"];
+}
 
 /** The router on the app's services; built on the first link, in its own chunk. */
 export function createLinkRouter(
-  services: Pick<
-    Services,
-    | "config"
-    | "platform"
-    | "session"
-    | "refresher"
-    | "api"
-    | "guard"
-    | "navigator"
-    | "pageLinker"
-    | "location"
-  >,
+  services: LinkRouterServices,
   /** Replacements in tests. */
   extra: Partial<LinkRouterDeps> = {},
 ): LinkRouter {

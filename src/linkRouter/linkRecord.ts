@@ -11,6 +11,8 @@ const fields = {
 } as const;
 
 export const DEFAULT_LINK_TITLE = "图文详情";
+/** A title heads a page's bar and names an analytics event: a few words, never a whole text. */
+export const MAX_TITLE_LENGTH = 20;
 
 /** What a link record says, read from whichever field family its list uses. */
 export interface ResolvedLink {
@@ -44,11 +46,58 @@ export function asRecord(value: unknown): Record<string, unknown> {
     : {};
 }
 
+const entities: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: " " };
+
+function decodeEntity(whole: string, name: string): string {
+  if (name.startsWith("#")) {
+    const code =
+      name[1] === "x" || name[1] === "X" ? Number.parseInt(name.slice(2), 16) : Number(name.slice(1));
+    return Number.isInteger(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+  }
+  return entities[name.toLowerCase()] ?? whole;
+}
+
+const BLOCK_TAGS =
+  "address|article|aside|blockquote|br|dd|div|dl|dt|figcaption|figure|footer|h[1-6]|header|hr|li|ol|p|pre|section|table|td|th|tr|ul";
+const blockTag = new RegExp(`<\\/?(?:${BLOCK_TAGS})\\b[^<>]*>`, "gi");
+
+/**
+ * A text that may be markup, as a title: its first line of words. Tags and what scripts and styles
+ * hold are dropped (block tags end a line), entities are read, blanks and control characters fold
+ * into single spaces, and the line is cut to a few characters. Titles fall back on the rich text
+ * itself, so without this a notice would be headed, and tracked, by its HTML.
+ */
+export function plainTitle(text: string): string {
+  const lines = text
+    .replace(/<(script|style|template)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, "\n")
+    .replace(/<!--[\s\S]*?-->/g, "")
+    .replace(blockTag, "\n")
+    .replace(/<\/?[a-z!?][^<>]*>/gi, "")
+    .replace(/&(#\d{1,7}|#x[0-9a-f]{1,6}|[a-z]{2,6});/gi, decodeEntity)
+    .split(/[\n\r\u2028\u2029]/);
+  for (const line of lines) {
+    const words = line.replace(/[\s\p{Cc}\p{Cf}]+/gu, " ").trim();
+    if (words !== "") return Array.from(words).slice(0, MAX_TITLE_LENGTH).join("").trimEnd();
+  }
+  return "";
+}
+
+/** The first title field whose words are not empty once read as plain text. */
+function titleOf(record: Record<string, unknown>): string {
+  for (const name of fields.title) {
+    if (!Object.hasOwn(record, name)) continue;
+    const text = presentText(record[name]);
+    const title = text === undefined ? "" : plainTitle(text);
+    if (title !== "") return title;
+  }
+  return DEFAULT_LINK_TITLE;
+}
+
 export function resolveLink(record: Record<string, unknown>): ResolvedLink {
   return {
     linkType: firstOf(record, fields.linkType) ?? "",
     target: firstOf(record, fields.target) ?? "",
     richText: firstOf(record, fields.richText) ?? "",
-    title: firstOf(record, fields.title) ?? DEFAULT_LINK_TITLE,
+    title: titleOf(record),
   };
 }

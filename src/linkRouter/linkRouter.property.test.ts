@@ -1,11 +1,47 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
-import { pageSettings } from "../config/pageTable";
 import { parsePageUrl } from "../navigation/pageUrl";
-import { isWebAddress } from "../net/webAddress";
-import { WEB_PAGE_ROUTE } from "../pageLinks/signedAddress";
 import { createLinkRouter } from "./createLinkRouter";
 import { routerRig } from "./testFixtures";
+
+/** The app's page paths, written out from the page table the platform's links name. */
+const APP_PAGES = new Set([
+  "pages/home/home",
+  "pages/discount/discount",
+  "pages/logout/logout",
+  "pages/my/my",
+  "pages/theCoupons/theCoupons",
+  "pages/identityManagement/identityManagement",
+  "pages/login/login",
+  "pages/resetPwd/resetPwd",
+  "pages/watermarkCamera/historyAlbum",
+  "pages/watermarkCamera/plateNumber",
+  "pages/watermarkCamera/addPlateNumber",
+  "pages/h5WebView/h5WebView",
+  "pages/shop/shop",
+  "pages/good/good",
+  "pages/tabbarWeb/tabbarWeb1",
+  "pages/tabbarWeb/tabbarWeb2",
+  "pages/tabbarWeb/tabbarWeb3",
+  "pages/setting/setting",
+  "pages/qrCode/qrCode",
+  "pages/picturePage/picturePage",
+  "pages/home/toDoList",
+  "pages/watermarkCamera/watermarkCamera",
+  "pages/watermarkCamera/theCameraDone",
+  "pages/pdf/pdf",
+  "pages/watermarkCamera/watermarkCameraConfirm",
+  "components/dialog/dialog",
+  "components/upgrade/upgrade",
+]);
+
+/**
+ * The oracle's own idea of an address a page may load: http or https, a host, and nothing a
+ * browser would strip or read as another scheme (no blanks or control characters anywhere).
+ */
+const isHttpAddress = (text: string) =>
+  /^https?:\/\/[^/?#\s\\]+(?:[/?#]\S*)?$/i.test(text) &&
+  ![...text].some((char) => char.charCodeAt(0) < 0x20 || char.charCodeAt(0) === 0x7f);
 
 const names = [
   "linkType",
@@ -104,12 +140,12 @@ describe("openLink on arbitrary records", () => {
         for (const url of opened) seen.add(parsePageUrl(url).path);
         for (const url of opened) {
           const { path, query } = parsePageUrl(url);
-          expect(pageSettings(path), url).toBeDefined();
-          if (url.startsWith(WEB_PAGE_ROUTE) || query.url !== undefined) {
-            expect(isWebAddress(decodeURIComponent(String(query.url))), url).toBe(true);
+          expect(APP_PAGES.has(path), url).toBe(true);
+          if (path === "pages/h5WebView/h5WebView" || query.url !== undefined) {
+            expect(isHttpAddress(decodeURIComponent(String(query.url ?? query.path))), url).toBe(true);
           }
         }
-        for (const url of chats) expect(isWebAddress(url), url).toBe(true);
+        for (const url of chats) expect(isHttpAddress(url), url).toBe(true);
       }),
       {
         numRuns: 300,

@@ -45,6 +45,26 @@ describe("openLink by link type and field family", () => {
       ["pages/setting/setting"],
     ],
     [
+      "linkType opens before moreLinkType",
+      { linkType: 3, moreLinkType: 5, linkUrl: "/pages/setting/setting", moreLinkText: "<p>甲</p>" },
+      ["pages/setting/setting"],
+    ],
+    [
+      "linkType 5 before moreLinkType 3",
+      { linkType: 5, moreLinkType: 3, linkText: "<p>甲</p>", moreLinkUrl: "/pages/setting/setting" },
+      ["pages/picturePage/picturePage"],
+    ],
+    [
+      "moreLinkType before jumpType, jumpType before skipUrlType",
+      { moreLinkType: "3", jumpType: 5, skipUrlType: 2, jumpUrl: "/pages/shop/shop" },
+      ["pages/shop/shop"],
+    ],
+    [
+      "jumpType before skipUrlType",
+      { jumpType: "3", skipUrlType: 5, jumpUrl: "/pages/shop/shop" },
+      ["pages/shop/shop"],
+    ],
+    [
       "linkUrl is preferred over jumpUrl",
       { linkType: 3, linkUrl: "/pages/setting/setting", jumpUrl: "/pages/shop/shop" },
       ["pages/setting/setting"],
@@ -78,7 +98,12 @@ describe("openLink by link type and field family", () => {
   });
 
   it.each([
-    ["linkText", { linkType: 5, linkText: "<p>甲</p>", title: "通知" }, "<p>甲</p>", "<p>甲</p>"],
+    [
+      "linkText, headed by its words",
+      { linkType: 5, linkText: "<p>甲</p>", title: "通知" },
+      "<p>甲</p>",
+      "甲",
+    ],
     [
       "moreLinkText, under mainTitle",
       { moreLinkType: 5, mainTitle: "运费说明", moreLinkText: "<p>乙</p>" },
@@ -101,6 +126,31 @@ describe("openLink by link type and field family", () => {
     ["then title", { title: "丁", linkType: 1 }, "丁"],
     ["a number counts", { title: 2024 }, "2024"],
     ["nothing: the default", { linkType: 3, linkUrl: "/pages/nowhere" }, DEFAULT_LINK_TITLE],
+    [
+      "rich text: its first line of words, cut to twenty",
+      {
+        linkType: 5,
+        linkText:
+          "<h3>平台<b>公告</b></h3><p>即日起运费结算提速，符合条件的运单<strong>当日到账</strong>。</p>",
+      },
+      "平台公告",
+    ],
+    [
+      "rich text without a heading",
+      { linkText: "<p>即日起运费结算提速，符合条件的运单<strong>当日到账</strong>。</p>" },
+      "即日起运费结算提速，符合条件的运单当日到",
+    ],
+    [
+      "entities read, scripts dropped",
+      { linkText: "<script>x()</script><p>A&amp;B&#160;&#x4E2D;</p>" },
+      "A&B 中",
+    ],
+    [
+      "a text of tags only: the next field",
+      { linkText: "<p><img src=x onerror=alert(1)></p>", title: "丁" },
+      "丁",
+    ],
+    ["blanks only: the default", { mainTitle: " \n\t", linkType: 1 }, DEFAULT_LINK_TITLE],
     ["null: the default", null, DEFAULT_LINK_TITLE],
   ])("sends the analytics event named by the title: %s", async (_, record, name) => {
     const { services } = await outcome(record);

@@ -39,7 +39,11 @@ export class Navigator implements ScreensPort {
   private queue: Promise<unknown> = Promise.resolve();
   private nextId = 1;
 
-  constructor(private readonly makePage: PageMaker) {}
+  constructor(
+    private readonly makePage: PageMaker,
+    /** Whether this build has a screen for a route (a page path without the leading "/"). */
+    readonly hasScreen: (route: string) => boolean = () => true,
+  ) {}
 
   navigateTo(url: string, extras?: Record<string, unknown>): Promise<void> {
     return this.run(async () => {

@@ -6,7 +6,7 @@ import type { HttpRequest, HttpResponse } from "../platform/http";
 import { signOut } from "../session/signOut";
 import type { UserInfo } from "../session/userInfo";
 import { createTestServices, type TestServices } from "../testing/testServices";
-import { MAX_HOLDS_PER_CALL, PROXY_REFUSAL_MESSAGE } from "./apiClient";
+import { MAX_HOLDS_PER_CALL } from "./apiClient";
 import { failureRecord } from "./failureRecord";
 
 const URL = "https://api.test/mobile-api/app/page/goodsSource/getPageGoodsSourceList";
@@ -441,6 +441,6 @@ describe("ApiClient reply sorting", () => {
     services.api.POST({ params: {}, ...call }, URL);
     await settle();
     expect(http.requests).toHaveLength(0);
-    expect(services.platform.proxyCheck.quits).toEqual([PROXY_REFUSAL_MESSAGE]);
+    expect(services.platform.proxyCheck.quits).toEqual(["检测到网络代理，为保障账号安全，应用即将退出"]);
   });
 });

@@ -14,4 +14,9 @@ export interface PushPort {
   onReceive(handler: PushHandler): void;
   /** This installation's client id; "" or "null" until the service has one. */
   clientId(): string;
+  /**
+   * True once the service has said that no id will come (no push service in this build, the
+   * registration refused), so that nobody waits for one.
+   */
+  noClientId?(): boolean;
 }

@@ -21,7 +21,8 @@ export interface PushWaitDeps {
 
 /**
  * This installation's push client id, asked for at once and then every 300 ms until it is neither
- * empty nor "null". Resolves with "" when none has come within the bound; rejects when asking or
+ * empty nor "null". Resolves with "" when none has come within the bound, or as soon as the
+ * service says none will come; rejects when asking or
  * keeping the id breaks, so that sign-in ends rather than polling on.
  */
 export function waitForPushClientId(deps: PushWaitDeps): Promise<string> {
@@ -36,7 +37,12 @@ export function waitForPushClientId(deps: PushWaitDeps): Promise<string> {
     };
     const ask = (): boolean => {
       const id = deps.push.clientId();
-      if (!id || id === "null") return false;
+      if (!id || id === "null") {
+        if (!deps.push.noClientId?.()) return false;
+        console.warn("the push service gives no client id; the device is registered without one");
+        resolve("");
+        return true;
+      }
       deps.storage.set(storageKeys.deviceId, id);
       deps.identity.deviceId();
       resolve(id);

@@ -277,6 +277,20 @@ describe("waitForPushClientId in sign-in", () => {
     expect(envelopeBody(requestTo("register")!).deviceId).toBe("");
     expect(services.platform.storage.get(storageKeys.deviceId)).toBe("");
   });
+  it("stops waiting at the next poll once the push service says no id will come", async () => {
+    let refused = false;
+    Object.assign(services.platform.push, { id: "", noClientId: () => refused });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const done = signIn.completeSignIn(loginReply);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(routes()).toEqual(["token", "user"]);
+    refused = true;
+    await vi.advanceTimersByTimeAsync(300);
+    expect(routes()).toEqual(["token", "user", "register"]);
+    expect(await done).toBe(true);
+    expect(envelopeBody(requestTo("register")!).deviceId).toBe("");
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 describe("signOut", () => {

@@ -271,23 +271,51 @@ describe("pictures and documents", () => {
     ["file:///etc/passwd", []],
     ["javascript:alert(1)//https://h5.test/", []],
     [42, []],
-  ])("openPdf %j opens the app's document screen for %j", async (url, opened) => {
-    const { run, navigateTo, answers } = await bridgeOn();
-    await run("openPdf", { url });
-    const shown = navigateTo.mock.calls.map(([route]) => {
-      const { path, query } = parsePageUrl(route);
-      expect(path).toBe("pages/pdf/pdf");
-      return decodeURIComponent(String(query.url));
+  ])("openPdf %j downloads %j, and only a whole document opens the document screen", async (url, fetched) => {
+    const { run, navigateTo, answers, services } = await bridgeOn("ios");
+    const { download } = services.platform;
+    // The document screen takes its file from the shelf as it opens.
+    const taken: unknown[] = [];
+    navigateTo.mockImplementation(async (route) => {
+      taken.push(services.documentShelf.take(decodeURIComponent(String(parsePageUrl(route).query.file))));
     });
-    expect(shown).toEqual(opened);
+    await run("openPdf", { url });
+    // The viewer's code loads on the first document.
+    await vi.waitFor(() => expect(download.requests.map((request) => request.url)).toEqual(fetched));
+    // Nothing is shown before the document has arrived.
+    expect(navigateTo).not.toHaveBeenCalled();
+    if (fetched.length === 0) return;
+    download.requests[0].finish(200, new TextEncoder().encode("%PDF-1.4"));
+    await settle();
+    expect(navigateTo.mock.calls.map(([route]) => parsePageUrl(route).path)).toEqual(["pages/pdf/pdf"]);
+    expect(taken).toEqual(["_downloads/1"]);
+    expect(download.released).toEqual([]);
     expect(answers).toEqual([]);
   });
 
-  it("openPdf twice at once opens one document screen: the guard takes the second tap", async () => {
-    const { bridge, navigateTo } = await bridgeOn();
+  it.each([
+    ["a 404", 404],
+    ["a 500", 500],
+  ])("openPdf answered with %s shows nothing", async (_, status) => {
+    const { run, navigateTo, services } = await bridgeOn("ios");
+    await run("openPdf", { url: "https://h5.test/gone.pdf" });
+    await vi.waitFor(() => expect(services.platform.download.requests).toHaveLength(1));
+    services.platform.download.requests[0].finish(status);
+    await settle();
+    expect(navigateTo).not.toHaveBeenCalled();
+  });
+
+  it("openPdf twice at once opens one document screen; the other download is let go", async () => {
+    const { bridge, navigateTo, services } = await bridgeOn("ios");
+    const { download } = services.platform;
+    navigateTo.mockImplementation(async (route) => {
+      services.documentShelf.take(decodeURIComponent(String(parsePageUrl(route).query.file)));
+    });
     bridge.runNativeCommand("openPdf", { url: "https://h5.test/a.pdf" }, () => undefined);
     bridge.runNativeCommand("openPdf", { url: "https://h5.test/b.pdf" }, () => undefined);
-    await settle();
+    await vi.waitFor(() => expect(download.requests).toHaveLength(2));
+    for (const request of download.requests) request.finish(200, new Uint8Array([37]));
+    await vi.waitFor(() => expect(download.released).toEqual(["_downloads/2"]));
     expect(navigateTo).toHaveBeenCalledTimes(1);
   });
 

@@ -1,5 +1,4 @@
 import type { DeploymentConfig } from "../config/deployment";
-import { documentRoute } from "../documents/documentRoute";
 import { gcj02ToBd09 } from "../location/coordinates";
 import { deviceProperties } from "../location/locationEvents";
 import type { LocationTracker } from "../location/locationTracker";
@@ -95,8 +94,10 @@ export interface NativeBridgeDeps {
     ScreensPort,
     "navigateTo" | "redirectTo" | "switchTab" | "navigateBack" | "showTabBar" | "hideTabBar"
   >;
-  /** Opens the app's own screens a page asks for (the document screen). */
+  /** Opens the app's own screens a page asks for. */
   guard: Pick<NavigationGuard, "openAndWait">;
+  /** The document viewer: downloads first, and shows only a document that arrived whole. */
+  openDocument: (address: string) => Promise<void>;
   eventBus: Pick<EventBus, "emit">;
   appEvents: Pick<AppEventChannel, "on" | "off">;
   feedback: Pick<FeedbackPort, "showModal" | "showLoading" | "hideLoading" | "showToast">;
@@ -505,11 +506,11 @@ export class NativeBridge {
     if (confirm) this.deps.settingsPage.openAppSettings();
   }
 
-  /** Documents of the deployment's hosts open in the app's own document screen. */
+  /** Documents of the deployment's hosts open in the app's own document viewer. */
   private openPdf(url: unknown): Promise<void> | undefined {
     const address = httpAddress(url);
     if (!address || !isDeploymentAddress(this.deps.grants, address)) return undefined;
-    return this.deps.guard.openAndWait(documentRoute(address));
+    return this.deps.openDocument(address);
   }
 
   private async launchMiniProgram(args: unknown, wait: <T>(p: Promise<T>) => Promise<T>) {

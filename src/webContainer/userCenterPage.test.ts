@@ -61,6 +61,32 @@ describe("the user-centre page", () => {
     expect(services.platform.feedback.toasts.map((toast) => toast.title)).toEqual(toasts);
   });
 
+  it.each([
+    ["userLogout", "navigateTo", "/pages/login/login"],
+    ["cancelRemoveAccount", "reLaunch", "/pages/home/home"],
+  ] as const)("%s from the page: %s %s, and the bridge is not asked", async (key, how, route) => {
+    const { services } = await open({
+      findUserInfoByUserId: reply("0", { loginPhone: "13900000001" }),
+      pageTicket: reply("0", { ticket: "a".repeat(32) }),
+    });
+    services.app.onLaunch();
+    const bridge = await services.bridge();
+    const run = vi.spyOn(bridge, "runNativeCommand");
+    const opened = {
+      navigateTo: vi.spyOn(services.navigator, "navigateTo").mockResolvedValue(),
+      reLaunch: vi.spyOn(services.navigator, "reLaunch").mockResolvedValue(),
+    };
+    const view = services.platform.webViews.last();
+    services.platform.hostedPages.post(
+      { data: { name: "postMessage", arg: { key, data: {}, id: "1" } } },
+      { origin: "https://uc.test", view: view?.key ?? "" },
+    );
+    for (let i = 0; i < 3; i++) await settle();
+    expect(opened[how].mock.calls).toEqual([[route]]);
+    expect(opened[how === "navigateTo" ? "reLaunch" : "navigateTo"]).not.toHaveBeenCalled();
+    expect(run).not.toHaveBeenCalled();
+  });
+
   it("drops a command quietly when the bridge's code does not load", async () => {
     const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
     const { services } = await open(

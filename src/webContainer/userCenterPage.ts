@@ -1,4 +1,5 @@
 import type { Services } from "../composition";
+import { LOGIN_PAGE } from "../config/pageTable";
 import type { PageLifecycle } from "../navigation/page";
 import type { ApiClient } from "../net/apiClient";
 import type { DeviceSystem } from "../platform/device";
@@ -28,7 +29,7 @@ export interface UserCenterPageDeps {
   system: DeviceSystem;
   webViews: WebViewPort;
   eventBus: EventBus;
-  screens: Pick<ScreensPort, "reLaunch" | "navigateBack">;
+  screens: Pick<ScreensPort, "reLaunch" | "navigateBack" | "navigateTo">;
   bridge: Lazy<Pick<NativeBridge, "runNativeCommand">>;
   api: Pick<ApiClient, "POST">;
   session: Pick<SessionStore, "read">;
@@ -37,6 +38,7 @@ export interface UserCenterPageDeps {
   findUserInfoUrl: string;
   pageTicketUrl: string;
   logoutUri: string;
+  loginPage: string;
   grants: ReadonlyMap<string, Grant>;
 }
 
@@ -154,6 +156,11 @@ export class UserCenterPageModel implements PageLifecycle {
         void this.deps.screens.reLaunch(HOME_TAB);
         return;
       }
+      if (key === "userLogout") {
+        // The user centre has signed the driver out: the login screen, as from the web page screen.
+        void this.deps.screens.navigateTo(this.deps.loginPage);
+        return;
+      }
       if (key === "ucLogin") {
         // A sign-in reported by the user centre is not taken here: the driver is signed in already.
         console.info("ucLogin from the user-centre page is not followed");
@@ -181,6 +188,7 @@ export function createUserCenterPageModel(services: Services): UserCenterPageMod
     findUserInfoUrl: config.apiServerUrl.FIND_USER_INFO_UNIAPP,
     pageTicketUrl: config.apiServerUrl.PAGE_TICKET,
     logoutUri: config.globalData.LOGOUT_URI,
+    loginPage: LOGIN_PAGE,
     grants: grantsTable(config.deployment),
   });
 }

@@ -24,6 +24,8 @@ export interface StackOptions {
   sandbox?: SandboxOptions;
   /** Launch arguments for Chromium besides the usual ones (a fake camera's video file, say). */
   chromiumArgs?: string[];
+  /** Members added to the sandbox's deployment config, from the sandbox's addresses. */
+  deployment?: (urls: Sandbox["urls"]) => Record<string, unknown>;
 }
 
 export interface PageOptions {
@@ -127,7 +129,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     });
     // vite.config.ts reads the deployment from the environment whenever the server loads it
     // (also on a restart), so it stays set until the stack closes.
-    process.env.VENTORO_DEPLOYMENT = JSON.stringify(sandboxDeployment(sandbox.urls, sandbox.settings));
+    process.env.VENTORO_DEPLOYMENT = JSON.stringify({
+      ...sandboxDeployment(sandbox.urls, sandbox.settings),
+      ...options.deployment?.(sandbox.urls),
+    });
     vite = await createServer({
       root,
       configFile: path.join(root, "vite.config.ts"),

@@ -58,6 +58,7 @@ describe("home, signed in", () => {
     const page = await signedInHome();
 
     expect(await texts(page, `${HOME} .home-quick__title`)).toEqual(["司机认证", "附近加油"]);
+    expect(await texts(page, `${HOME} .home-goods-header > *`)).toEqual(["周边货源", "更多货源 ›"]);
     const core = await texts(page, `${HOME} .home-core__title`);
     expect(core).toHaveLength(8);
     expect(core).toContain("运输任务");
@@ -121,6 +122,27 @@ describe("home, signed in", () => {
     await answered;
     await page.waitForTimeout(200);
     expect(await page.$(POPUP)).toBeNull();
+    await page.context().close();
+  });
+
+  it("the notice entrance opens its rich text under the group's title, and is tracked by it", async () => {
+    await stack.control("POST", "__sandbox/popups/read", {});
+    const page = await signedInHome();
+    await stack.control("DELETE", "__sandbox/analytics");
+    await page.locator(`${HOME} .home-core__item`, { hasText: "平台公告" }).click();
+    const PICTURE = 'section.page[data-route="pages/picturePage/picturePage"]:not([hidden])';
+    await page.waitForSelector(`${PICTURE} .picture-page__content h3`);
+    expect(await texts(page, `${PICTURE} .title-bar__title`)).toEqual(["平台公告"]);
+    // Sent within a second or two; what is still queued counts too.
+    const names = async () => {
+      const { events } = await stack.control<{ events: { name?: string }[] }>("GET", "__sandbox/analytics");
+      const queued = await page.evaluate(
+        () => window.localStorage.getItem("vt.device.analyticsQueue") ?? "[]",
+      );
+      return [...events, ...(JSON.parse(queued) as { name?: string }[])].map((event) => event.name);
+    };
+    await expect.poll(names).toEqual(expect.arrayContaining(["平台公告", "APP-首页-金刚位-平台公告"]));
+    expect((await names()).filter((name) => name?.includes("<"))).toEqual([]);
     await page.context().close();
   });
 

@@ -203,6 +203,37 @@ describe("a new driver tries the bridge playground from home", () => {
     await frame.getByRole("button", { name: "openPdf", exact: true }).click();
     await page.waitForSelector(`${PDF_PAGE} .pdf-page__sheet[data-rendered]`, { timeout: 15_000 });
     expect(page.context().pages()).toHaveLength(pages);
+    // The viewer's own bar: black, white title text, the file offered for saving or sharing.
+    const bar = page.locator(`${PDF_PAGE} .document-viewer__bar`);
+    expect(await bar.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe("rgb(0, 0, 0)");
+    expect(
+      await bar.locator(".document-viewer__title").evaluate((element) => getComputedStyle(element).color),
+    ).toBe("rgb(255, 255, 255)");
+    const offer = bar.getByRole("link", { name: "保存或分享文件" });
+    expect(await offer.getAttribute("download")).toBe("driver-guide.pdf");
+    expect(await offer.getAttribute("href")).toMatch(/^blob:/);
+    await bar.getByRole("button", { name: "返回" }).click();
+    await page.waitForSelector(PDF_PAGE, { state: "detached" });
+    await page.context().close();
+  });
+
+  it("a document that is not there opens nothing over the page that asked for it", async () => {
+    const page = await signedInPhone();
+    await page.locator(HOME).getByRole("button", { name: "桥接演示" }).click();
+    const frame = await hostedFrame(page, (url) => url.pathname === "/playground/");
+    await frame.waitForFunction(() => typeof (window as { send?: unknown }).send === "function");
+    await page.waitForTimeout(GUARD_WINDOW_MS + 100);
+    const missing = `${stack.sandbox.urls.web}webfed/documents/missing.pdf`;
+    // The sandbox answers 404 (without the header that would let the app read it): a failed download.
+    const asked = page.waitForRequest(missing);
+    await frame.evaluate(
+      (url) => (window as unknown as { send(key: string, data: unknown): void }).send("openPdf", { url }),
+      missing,
+    );
+    await asked;
+    await page.waitForTimeout(800);
+    expect(await page.$('section.page[data-route="pages/pdf/pdf"]')).toBeNull();
+    expect(await page.$('section.page[data-route="pages/h5WebView/h5WebView"]:not([hidden])')).not.toBeNull();
     await page.context().close();
   });
 });

@@ -75,7 +75,7 @@ describe("link records in Chromium", () => {
     expect(await page.$(`${PDF_PAGE} [role=progressbar]`)).toBeNull();
     // The document is a file of the app's own while it is shown, and gone once the screen closes.
     expect(await downloadedFiles(page)).toHaveLength(1);
-    await page.locator(PDF_PAGE).getByRole("button", { name: "返回" }).click();
+    await page.locator(`${PDF_PAGE} .document-viewer`).getByRole("button", { name: "返回" }).click();
     await page.waitForSelector(PDF_PAGE, { state: "detached" });
     await expect.poll(() => downloadedFiles(page)).toEqual([]);
     await page.context().close();
@@ -92,7 +92,7 @@ describe("link records in Chromium", () => {
     expect(await page.locator(`${PDF_PAGE} .pdf-page__sheet`).count()).toBe(60);
     expect((await drawn()).length).toBeLessThan(8);
 
-    await page.$eval(`${PDF_PAGE} .page__content`, (scroller) => {
+    await page.$eval(`${PDF_PAGE} .document-viewer__pages`, (scroller) => {
       scroller.scrollTop = scroller.scrollHeight;
     });
     await page.waitForSelector(`${PDF_PAGE} .pdf-page__sheet[data-page="60"][data-rendered]`);

@@ -54,7 +54,7 @@ describe("personal centre", () => {
     expect(await my.locator(".my__chip").textContent()).toBe("实名认证");
     await expect
       .poll(() => my.locator(".my__figure-value").allTextContents())
-      .toEqual(["1286.50 元", "8 张", "360 分"]);
+      .toEqual(["1286.50 元", "12 张", "360 分"]);
     expect(await my.locator(".my__figure-title").allTextContents()).toEqual(["钱包余额", "卡券", "积分"]);
     expect(await my.locator(".my__heading").allTextContents()).toEqual(["我的服务", "常用工具"]);
     expect(await my.locator(".my__grid-item").first().textContent()).toBe("我的油卡");
@@ -151,8 +151,47 @@ describe("personal centre", () => {
 });
 
 describe("我的卡券", () => {
-  it("lists the coupons by state and category with their counts", async () => {
+  it("shows its fixed layout, whose 全部 count is the centre's 卡券 figure, and asks the server nothing", async () => {
     const page = await signedInCentre();
+    await expect.poll(() => page.locator(MY).locator(".my__figure-value").nth(1).textContent()).toBe("12 张");
+    await stack.control("DELETE", "__sandbox/requests");
+    await page.locator(MY).locator(".my__figure").filter({ hasText: "卡券" }).click();
+    await page.waitForSelector(COUPONS);
+    const coupons = page.locator(COUPONS);
+    expect(await page.textContent(`${COUPONS} .title-bar__title`)).toBe("我的卡券");
+    expect((await coupons.locator(".coupons__category").allTextContents())[0]).toBe("全部 （12）");
+    expect(await coupons.locator(".coupon__title").allTextContents()).toEqual(["浙江新客红包"]);
+    await page.waitForTimeout(300);
+    const { requests } = await stack.control<{ requests: { path: string }[] }>("GET", "__sandbox/requests");
+    expect(requests.filter((request) => request.path.includes("coupon/queryMyCouponList"))).toEqual([]);
+    await page.screenshot({ path: path.join(shots, "coupons-fixed.png") });
+    await page.context().close();
+  });
+
+  it("opens from the 我的卡券 service too, and back leads to the personal centre", async () => {
+    const page = await signedInCentre();
+    await page.locator(MY).locator(".my__grid-item").filter({ hasText: "我的卡券" }).click();
+    await page.waitForSelector(COUPONS);
+    await page.locator(COUPONS).getByRole("button", { name: "返回" }).click();
+    await page.waitForSelector(MY);
+    await page.context().close();
+  });
+});
+
+describe("我的卡券 with a coupon list in the deployment", () => {
+  let listing: Stack;
+  beforeAll(async () => {
+    listing = await startStack({
+      deployment: (urls) => ({ couponListUri: `${urls.api}mobile-api/coupon/queryMyCouponList` }),
+    });
+  });
+  afterAll(() => listing?.close());
+
+  it("lists the coupons by state and category with their counts", async () => {
+    const page = await listing.newPage();
+    await listing.signIn(page, await listing.newSession());
+    await page.click('nav.tab-bar [data-tab="4"]');
+    await page.waitForSelector(MY);
     // The 卡券 wallet figure opens the screen, as the 我的卡券 service does.
     await page.locator(MY).locator(".my__figure").filter({ hasText: "卡券" }).click();
     await page.waitForSelector(COUPONS);
@@ -184,15 +223,6 @@ describe("我的卡券", () => {
     await coupons.getByRole("tab", { name: "已使用" }).click();
     expect(await titles()).toEqual(["ETC办理立减"]);
     expect(await coupons.locator(".coupon__use").allTextContents()).toEqual(["已使用"]);
-    await page.context().close();
-  });
-
-  it("opens from the 我的卡券 service too, and back leads to the personal centre", async () => {
-    const page = await signedInCentre();
-    await page.locator(MY).locator(".my__grid-item").filter({ hasText: "我的卡券" }).click();
-    await page.waitForSelector(COUPONS);
-    await page.locator(COUPONS).getByRole("button", { name: "返回" }).click();
-    await page.waitForSelector(MY);
     await page.context().close();
   });
 });

@@ -58,29 +58,56 @@ afterAll(async () => {
 /** The addresses the last scanner page asked for, from the tab tap on. */
 const requested: string[] = [];
 
+/**
+ * Every camera stream the page opens, kept from the page's start: the test waits for the camera to
+ * have started, whatever became of its video since (a code read at once closes the screen), and can
+ * tell afterwards that every track has ended.
+ */
+async function watchCamera(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const media = navigator.mediaDevices;
+    if (!media) return;
+    const open = media.getUserMedia.bind(media);
+    const streams: MediaStream[] = [];
+    Object.assign(window, { cameraStreams: streams });
+    media.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      streams.push(stream);
+      return stream;
+    };
+  });
+}
+
+const camerasOpened = (page: Page) =>
+  page.evaluate(() => (window as unknown as { cameraStreams?: MediaStream[] }).cameraStreams?.length ?? 0);
+
 async function scannerFromCentre(): Promise<{ page: Page; userId: string }> {
   const page = await stack.newPage({ permissions: ["geolocation", "camera"] });
+  await watchCamera(page);
   const session = await stack.newSession();
   await stack.signIn(page, session);
   requested.length = 0;
   page.on("request", (request) => requested.push(request.url()));
   await page.click('nav.tab-bar [data-tab="4"]');
   await page.waitForSelector(MY);
+  const before = await camerasOpened(page);
   await page.click(`${MY} .title-bar__button`);
-  await page.waitForSelector(`${SCANNER} video`);
+  // The camera has started once the scanner has a stream: the signal, not a video on screen.
+  await page.waitForFunction(
+    (count) => ((window as unknown as { cameraStreams?: MediaStream[] }).cameraStreams?.length ?? 0) > count,
+    before,
+  );
   return { page, userId: String(session.userId) };
 }
 
-/** Whether every track of the scanner's camera has ended. */
+/** Whether every track of every camera stream the page opened has ended. */
 const cameraReleased = (page: Page) =>
   page.evaluate(() => {
-    const stream = (window as unknown as { scannerStream?: MediaStream }).scannerStream;
-    return stream?.getTracks().every((track) => track.readyState === "ended");
-  });
-const keepStream = (page: Page) =>
-  page.evaluate(() => {
-    const shown = document.querySelector<HTMLVideoElement>('section[data-route="pages/qrCode/qrCode"] video');
-    Object.assign(window, { scannerStream: shown?.srcObject });
+    const streams = (window as unknown as { cameraStreams?: MediaStream[] }).cameraStreams ?? [];
+    return (
+      streams.length > 0 &&
+      streams.every((stream) => stream.getTracks().every((track) => track.readyState === "ended"))
+    );
   });
 
 describe("code scanner", () => {
@@ -88,8 +115,10 @@ describe("code scanner", () => {
     const address = `${stack.sandbox.urls.web}playground/?from=qr#/scanned`;
     showCode(address);
     const { page, userId } = await scannerFromCentre();
-    expect(await page.textContent(`${SCANNER} .title-bar__title`)).toBe("扫一扫");
-    await keepStream(page);
+    // Read on the screen whether or not the code has already opened its page over it.
+    expect(await page.textContent('section.page[data-route="pages/qrCode/qrCode"] .title-bar__title')).toBe(
+      "扫一扫",
+    );
 
     const frame = page.locator(`${WEB_PAGE} iframe.hosted-frame`);
     await frame.waitFor({ state: "attached", timeout: 10_000 });

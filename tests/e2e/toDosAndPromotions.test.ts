@@ -137,6 +137,35 @@ describe("promotions tab", () => {
     await page.context().close();
   });
 
+  it("a banner whose picture is missing shows its box's background, not a broken picture", async () => {
+    const missing = `${stack.sandbox.urls.api}pictures/promotions/missing.svg`;
+    const present = `${stack.sandbox.urls.api}pictures/promotions/1.svg`;
+    await stack.control("POST", "__sandbox/promotions", {
+      activities: [
+        { id: 1, picUrl: missing, linkType: 1 },
+        { id: 2, picUrl: present, linkType: 1 },
+      ],
+    });
+    const page = await signedInApp();
+    await openPromotions(page);
+    const pictures = `${PROMOTIONS}:not([hidden]) .promotions__banner img`;
+    await page.waitForFunction((selector) => {
+      const all = [...document.querySelectorAll<HTMLImageElement>(selector)];
+      return all.length === 2 && all.every((img) => img.complete);
+    }, pictures);
+    const seen = await page.$$eval(pictures, (all) =>
+      all.map((img) => {
+        const box = img.parentElement!.getBoundingClientRect();
+        return { visibility: getComputedStyle(img).visibility, height: Math.round(box.height) > 0 };
+      }),
+    );
+    expect(seen).toEqual([
+      { visibility: "hidden", height: true },
+      { visibility: "visible", height: true },
+    ]);
+    await page.context().close();
+  });
+
   it("shows 暂无优惠活动 when there are none", async () => {
     await stack.control("DELETE", "__sandbox/promotions");
     const page = await signedInApp();

@@ -260,6 +260,11 @@ describe("sharing and paying through the browser's stand-ins", () => {
     );
     const share = page.locator(`${WEB_PAGE} .nav-bar__share`);
     await share.waitFor({ timeout: 5000 });
+    // A drawn share sign named for assistive technology, not a character a font may lack.
+    expect(await page.locator(WEB_PAGE).getByRole("button", { name: "分享" }).count()).toBe(1);
+    expect(
+      await share.evaluate((button) => [button.textContent?.trim(), !!button.querySelector("svg")]),
+    ).toEqual(["", true]);
     const frame = await playgroundFrame(page, (url) => url.pathname === "/playground/");
     await share.click();
     await frame.waitForFunction(() => (window as { shareTapped?: number }).shareTapped === 1);

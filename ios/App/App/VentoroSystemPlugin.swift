@@ -5,7 +5,8 @@ import Foundation
 import Photos
 import UIKit
 
-/// What no published plugin does: permissions by the app's names, the settings page, the proxy.
+/// What no published plugin does: permissions by the app's names, the settings page, the proxy
+/// check and saving pictures into the phone's album.
 @objc(VentoroSystemPlugin)
 public class VentoroSystemPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerDelegate {
     public let identifier = "VentoroSystemPlugin"
@@ -17,7 +18,11 @@ public class VentoroSystemPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManager
         CAPPluginMethod(name: "installPackage", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "pushAvailable", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "proxyInUse", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "saveToAlbum", returnType: CAPPluginReturnPromise),
     ]
+
+    /// The code the app reads as "the system refused to save into the album".
+    private static let albumRefused = "12"
 
     private var locationManager: CLLocationManager?
     private var locationCalls: [CAPPluginCall] = []
@@ -116,6 +121,47 @@ public class VentoroSystemPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManager
     /// APNs needs no file of the deployment; a build without the push entitlement reports a registration error.
     @objc func pushAvailable(_ call: CAPPluginCall) {
         call.resolve(["available": true])
+    }
+
+    /// Saves a JPEG or PNG (Base64 `data`, `mimeType`) into the photo library. Only adding is asked
+    /// for: the app never reads the driver's library through this.
+    @objc func saveToAlbum(_ call: CAPPluginCall) {
+        let mimeType = call.getString("mimeType") ?? ""
+        guard ["image/jpeg", "image/png"].contains(mimeType),
+              let text = call.getString("data"),
+              let data = Data(base64Encoded: text, options: .ignoreUnknownCharacters),
+              !data.isEmpty
+        else {
+            call.reject("not a picture", "-1")
+            return
+        }
+        let save = {
+            PHPhotoLibrary.shared().performChanges({
+                PHAssetCreationRequest.forAsset().addResource(with: .photo, data: data, options: nil)
+            }, completionHandler: { saved, error in
+                DispatchQueue.main.async {
+                    if saved {
+                        call.resolve()
+                    } else {
+                        call.reject(error?.localizedDescription ?? "the picture was not saved")
+                    }
+                }
+            })
+        }
+        switch PHPhotoLibrary.authorizationStatus(for: .addOnly) {
+        case .authorized, .limited:
+            save()
+        case .notDetermined:
+            PHPhotoLibrary.requestAuthorization(for: .addOnly) { status in
+                if status == .authorized || status == .limited {
+                    save()
+                } else {
+                    DispatchQueue.main.async { call.reject("the album may not be written", VentoroSystemPlugin.albumRefused) }
+                }
+            }
+        default:
+            call.reject("the album may not be written", VentoroSystemPlugin.albumRefused)
+        }
     }
 
     @objc func proxyInUse(_ call: CAPPluginCall) {

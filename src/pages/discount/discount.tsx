@@ -3,6 +3,7 @@ import { VirtualList } from "../../components/VirtualList";
 import type { PageFactory } from "../../composition";
 import { NO_PROMOTIONS_TEXT, type Promotion, PromotionsModel } from "./discountModel";
 import "./discount.css";
+import { pictureFallback } from "../../components/PictureBox";
 
 /** A banner's box: 212 units of picture and 20 of gap, 750 to the screen width. */
 const BANNER_ROW_UNITS = 232;
@@ -19,7 +20,7 @@ export function PromotionsView(props: { model: PromotionsModel }) {
         keyOf={(_, index) => index}
         renderRow={(promotion: Promotion) => (
           <button type="button" class="promotions__banner" onClick={() => model.tap(promotion)}>
-            <img src={promotion.picUrl} alt="" loading="lazy" decoding="async" />
+            <img src={promotion.picUrl} alt="" loading="lazy" decoding="async" {...pictureFallback} />
           </button>
         )}
       />

@@ -1,3 +1,5 @@
+import { ShareIcon } from "../../components/glyphs";
+
 /** The navigation bar over hosted pages: back, close, the page's title, and share when the page offers it. */
 export function NavBar(props: {
   statusBarHeight: number;
@@ -23,7 +25,7 @@ export function NavBar(props: {
         <div class="nav-bar__side nav-bar__side--right">
           {props.share && (
             <button type="button" class="nav-bar__share" aria-label="分享" onClick={props.onShare}>
-              ⇪
+              <ShareIcon />
             </button>
           )}
         </div>

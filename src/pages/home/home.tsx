@@ -115,7 +115,7 @@ export function HomeView(props: { model: HomeModel; Goods: FunctionComponent }) 
       <CoreGrid model={model} />
       <BusinessCards model={model} />
       <div class="home-goods-header">
-        <span class="home-goods-header__title">货源推荐</span>
+        <span class="home-goods-header__title">周边货源</span>
         <button
           type="button"
           class="home-goods-header__more tap-target"

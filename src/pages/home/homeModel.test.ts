@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createHome, type Home, settle } from "./homeFixture";
 import { HOME_TAB_NAME, homeEvents, TO_DO_PAGE } from "./homeModel";
-import { GOODS_REFRESH_INTERVAL_MS } from "./refreshGate";
 
 let home: Home;
 beforeEach(() => {
@@ -161,7 +160,13 @@ describe("show steps", () => {
         mainTitle: "运输任务",
         icon: "https://cdn.example/truck.svg",
         entries: [
-          { imageUrl: "https://cdn.example/truck.svg", linkType: 2, linkUrl: "https://w/t", businessType: 6 },
+          {
+            imageUrl: "https://cdn.example/truck.svg",
+            linkType: 2,
+            linkUrl: "https://w/t",
+            businessType: 6,
+            mainTitle: "运输任务",
+          },
         ],
       },
       { mainTitle: "空组", icon: "", entries: [] },
@@ -231,7 +236,7 @@ describe("the goods list behind the refresh gate", () => {
   it("refreshes at the first show, not again within 3 minutes, and again after them", async () => {
     await home.show();
     await home.endGoodsRefresh();
-    await vi.advanceTimersByTimeAsync(GOODS_REFRESH_INTERVAL_MS - 1000);
+    await vi.advanceTimersByTimeAsync(179_000);
     await home.show();
     expect(home.goods.refresh).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1000);
@@ -304,14 +309,14 @@ describe("the pop-up notice", () => {
 });
 
 describe("taps", () => {
-  it("a core entrance opens its group's first picture entry, with the group's business type, and is reported", async () => {
+  it("a core entrance opens its group's first picture entry, with the group's business type and title, and is reported", async () => {
     await home.show();
     home.answer("GET_CONFIG_LIST", seededAnswers.GET_CONFIG_LIST);
     const [transport, empty] = home.model.coreGroups.value;
     home.model.tapCoreGroup(transport!);
     home.model.tapCoreGroup(empty!);
     expect(home.openLink.mock.calls).toEqual([[transport!.entries[0]]]);
-    expect(home.openLink.mock.calls[0]![0]).toMatchObject({ businessType: 6 });
+    expect(home.openLink.mock.calls[0]![0]).toMatchObject({ businessType: 6, mainTitle: "运输任务" });
     expect(home.analytics.named(`${homeEvents.corePrefix}运输任务`)).toHaveLength(1);
     expect(home.analytics.named(`${homeEvents.corePrefix}空组`)).toHaveLength(0);
   });

@@ -36,7 +36,7 @@ export function isPresent(value: unknown): boolean {
 
 export interface CoreGroup {
   mainTitle: string;
-  /** The group's image entries that carry a picture, each with the group's `businessType`. */
+  /** The group's image entries that carry a picture, each with the group's `businessType` and `mainTitle`. */
   entries: LinkRecord[];
   /** The picture of the first entry; "" when there is none to show. */
   icon: string;
@@ -46,7 +46,14 @@ export interface CoreGroup {
 export function coreGroupsOf(body: unknown): CoreGroup[] {
   return recordsOf(memberOf(memberOf(body, "data"), "core")).map((group) => {
     const entries = recordsOf(group.imageList)
-      .map((entry): LinkRecord => ({ ...entry, businessType: group.businessType }))
+      // The group carries the title too: an entry opened without one would be headed by its rich text.
+      .map(
+        (entry): LinkRecord => ({
+          ...entry,
+          businessType: group.businessType,
+          ...(isPresent(group.mainTitle) ? { mainTitle: group.mainTitle } : {}),
+        }),
+      )
       .filter((entry) => isPresent(entry.imageUrl));
     return { mainTitle: textOf(group.mainTitle), entries, icon: pictureOf(entries[0]?.imageUrl) };
   });

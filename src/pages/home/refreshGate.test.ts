@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStore } from "../../platform/fake/fakePlatform";
-import { GOODS_REFRESH_INTERVAL_MS, RefreshGate, SCROLL_TO_TOP_MS } from "./refreshGate";
+import { RefreshGate } from "./refreshGate";
 
 let storage: MemoryStore;
 let refreshGoods: ReturnType<typeof vi.fn<() => Promise<void>>>;
@@ -25,7 +25,7 @@ describe("the goods refresh gate", () => {
     gate.reset();
     const done = gate.init(false);
     expect(refreshGoods).toHaveBeenCalledTimes(1);
-    expect(scrollToTop).toHaveBeenCalledWith(SCROLL_TO_TOP_MS);
+    expect(scrollToTop).toHaveBeenCalledWith(300);
     expect(storage.get("lastRefresh")).toBe(0);
     await vi.advanceTimersByTimeAsync(1000);
     await done;
@@ -34,9 +34,9 @@ describe("the goods refresh gate", () => {
 
   it.each([
     ["just after", 1, false],
-    ["a moment before 3 minutes", GOODS_REFRESH_INTERVAL_MS - 1, false],
-    ["at 3 minutes", GOODS_REFRESH_INTERVAL_MS, true],
-    ["long after", 10 * GOODS_REFRESH_INTERVAL_MS, true],
+    ["a moment before 3 minutes", 179_999, false],
+    ["at 3 minutes", 180_000, true],
+    ["long after", 1_800_000, true],
   ])("a show %s the last refresh: refreshes %s", async (_when, elapsed, refreshes) => {
     storage.set("lastRefresh", Date.now());
     await vi.advanceTimersByTimeAsync(elapsed);

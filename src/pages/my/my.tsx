@@ -1,5 +1,4 @@
 import type { PageFactory } from "../../composition";
-import { pageModules } from "../registry";
 import {
   ArrowIcon,
   BlankServiceIcon,
@@ -13,6 +12,7 @@ import {
 import { PersonalCentreModel } from "./myModel";
 import { certificationText, figureText, isCertified, type ServiceEntry } from "./serviceRecords";
 import "./my.css";
+import { pictureFallback } from "../../components/PictureBox";
 
 function ServiceGrid(props: { heading: string; entries: ServiceEntry[]; onTap(entry: ServiceEntry): void }) {
   return (
@@ -22,7 +22,7 @@ function ServiceGrid(props: { heading: string; entries: ServiceEntry[]; onTap(en
         {props.entries.map((entry, i) => (
           <button type="button" class="my__grid-item" key={i} onClick={() => props.onTap(entry)}>
             {entry.serviceIconUrl ? (
-              <img class="my__grid-icon" src={entry.serviceIconUrl} alt="" />
+              <img class="my__grid-icon" src={entry.serviceIconUrl} alt="" {...pictureFallback} />
             ) : (
               <BlankServiceIcon />
             )}
@@ -72,7 +72,7 @@ export function PersonalCentreView(props: { model: PersonalCentreModel }) {
     <div class="my">
       <header class="my__header">
         {model.headPic.value ? (
-          <img class="my__avatar" src={model.headPic.value} alt="" />
+          <img class="my__avatar" src={model.headPic.value} alt="" {...pictureFallback} />
         ) : (
           <DefaultAvatar />
         )}
@@ -155,7 +155,7 @@ const createPersonalCentre: PageFactory = (services, context) => {
     serverUri: config.deployment.serverUri,
     realAuthMiddle: config.globalData.realAuthMiddle,
     hotlines: config.deployment,
-    hasScreen: (route) => Object.hasOwn(pageModules, route),
+    hasScreen: (route) => services.navigator.hasScreen(route),
     system: platform.device.systemInfo().platform,
     plugin: platform.permissions,
     dialler: platform.dialler,

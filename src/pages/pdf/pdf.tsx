@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "preact/hooks";
+import { ShareIcon } from "../../components/glyphs";
 import type { PageFactory } from "../../composition";
 import { NETWORK_TIMEOUT_MS } from "../../config/appConfig";
 import { openPdfDocument } from "../../documents/pdfDocument";
@@ -75,11 +76,46 @@ function PdfPageBox(props: { model: PdfPageModel; pageNumber: number; ratio: num
   );
 }
 
+/**
+ * The viewer over the whole screen, as the phones' document viewers are: a black bar with white
+ * title text, back on the left, the file offered for saving or sharing on the right, the pages below.
+ */
+function DocumentViewerLayer(props: { model: PdfPageModel }) {
+  const { model } = props;
+  const offer = model.offer.value;
+  return (
+    <div class="document-viewer" style={{ "--status-bar": `${model.statusBarHeight}px` }}>
+      <header class="document-viewer__bar">
+        <button type="button" class="document-viewer__back" aria-label="返回" onClick={() => model.close()}>
+          ‹
+        </button>
+        <span class="document-viewer__title">{model.title}</span>
+        {offer ? (
+          <a
+            class="document-viewer__share"
+            href={offer.url}
+            download={offer.name}
+            aria-label="保存或分享文件"
+          >
+            <ShareIcon />
+          </a>
+        ) : (
+          <span class="document-viewer__share" aria-hidden="true" />
+        )}
+      </header>
+      <div class="document-viewer__pages">
+        {Array.from({ length: model.pageCount.value }, (_, index) => (
+          <PdfPageBox key={index + 1} model={model} pageNumber={index + 1} ratio={model.pageRatio.value} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
 export function PdfPageView(props: { model: PdfPageModel }) {
   const { model } = props;
   const progress = model.progress.value;
-  const count = model.pageCount.value;
-  const ratio = model.pageRatio.value;
+  // The screen itself is an empty area: the viewer comes over it once a document is there.
   return (
     <article class="pdf-page">
       {progress !== null && (
@@ -93,9 +129,7 @@ export function PdfPageView(props: { model: PdfPageModel }) {
           <div class="pdf-page__progress-bar" style={{ width: `${progress}%` }} />
         </div>
       )}
-      {Array.from({ length: count }, (_, index) => (
-        <PdfPageBox key={index + 1} model={model} pageNumber={index + 1} ratio={ratio} />
-      ))}
+      {model.pageCount.value > 0 && <DocumentViewerLayer model={model} />}
     </article>
   );
 }
@@ -110,6 +144,10 @@ const createPdfPage: PageFactory = (services) => {
     timeoutMs: NETWORK_TIMEOUT_MS,
     fixedAddress: fixedDocumentAddress(config.globalData.H5_URI),
     openDocument: openPdfDocument,
+    shelf: services.documentShelf,
+    offerFile: (path) => platform.files.offerFile(path),
+    close: () => void services.navigator.navigateBack(1),
+    statusBarHeight: platform.device.systemInfo().statusBarHeight,
   });
   return { lifecycle: model, View: () => <PdfPageView model={model} /> };
 };

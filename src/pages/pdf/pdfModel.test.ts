@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { documentRoute } from "../../documents/documentRoute";
+import { DocumentShelf } from "../../documents/documentShelf";
 import { FILE_READ_PERMISSION } from "../../documents/documentViewer";
 import type { PdfDocumentHandle } from "../../documents/pdfDocument";
 import { parsePageUrl } from "../../navigation/pageUrl";
@@ -12,6 +13,7 @@ const FIXED = fixedDocumentAddress("https://h5.test/");
 
 function rig(system: "android" | "ios" = "android") {
   const download = new FakeDownload();
+  const shelf = new DocumentShelf();
   const permissions = new FakePermissions();
   permissions.held.set(FILE_READ_PERMISSION, GRANTED);
   const opened: Uint8Array[] = [];
@@ -35,12 +37,15 @@ function rig(system: "android" | "ios" = "android") {
     timeoutMs: 60_000,
     fixedAddress: FIXED,
     openDocument,
+    shelf,
+    offerFile: async (path: string) => ({ url: `blob:${path}`, name: "guide.pdf" }),
+    close: vi.fn(),
   });
   const request = async () => {
     await vi.waitFor(() => expect(download.requests.length).toBeGreaterThan(0));
     return download.requests[0];
   };
-  return { model, download, request, opened, destroyed, openDocument };
+  return { model, download, request, opened, destroyed, openDocument, shelf };
 }
 
 const PDF = new TextEncoder().encode("%PDF-1.4");
@@ -115,4 +120,31 @@ describe("the document screen", () => {
     expect(destroyed).toEqual([1]);
     expect(download.released).toEqual(["_downloads/1"]);
   });
+
+  it("a document the viewer downloaded is shown at once, with its file offered; its key works once", async () => {
+    const { model, download, shelf, opened } = rig();
+    download.files.set("_downloads/7", PDF);
+    const key = shelf.put("_downloads/7");
+    model.onLoad({ file: encodeURIComponent(key) });
+    await vi.waitFor(() => expect(model.pageCount.value).toBe(3));
+    expect(download.requests).toEqual([]);
+    expect(opened).toEqual([PDF]);
+    await vi.waitFor(() =>
+      expect(model.offer.value).toEqual({ url: "blob:_downloads/7", name: "guide.pdf" }),
+    );
+    expect(shelf.take(key)).toBeUndefined();
+  });
+
+  it.each(["unknown", "_downloads/1", ""])(
+    "a file key %j that the viewer did not put shows nothing",
+    async (key) => {
+      const { model, download, openDocument } = rig();
+      download.files.set("_downloads/1", PDF);
+      model.onLoad({ file: key });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(download.requests).toEqual([]);
+      expect(openDocument).not.toHaveBeenCalled();
+      expect(model.pageCount.value).toBe(0);
+    },
+  );
 });

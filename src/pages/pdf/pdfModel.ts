@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals-core";
-import { DocumentViewer, type DocumentViewerDeps } from "../../documents/documentViewer";
+import type { DocumentShelf } from "../../documents/documentShelf";
+import { DocumentViewer, type DocumentViewerDeps, viewerOptions } from "../../documents/documentViewer";
 import type { OpenPdfDocument, PdfDocumentHandle } from "../../documents/pdfDocument";
 import type { PageLifecycle } from "../../navigation/page";
 import { isWebAddress } from "../../net/webAddress";
@@ -14,6 +15,12 @@ export interface PdfPageDeps extends Omit<DocumentViewerDeps, "viewer" | "onProg
   download: DownloadPort;
   fixedAddress: string;
   openDocument: OpenPdfDocument;
+  /** Documents the viewer has downloaded for this screen (the bridge's "openPdf"). */
+  shelf: Pick<DocumentShelf, "take">;
+  /** An address under which the driver can save or share the file (a browser's download). */
+  offerFile?: (path: string) => Promise<{ url: string; name: string }>;
+  close: () => void;
+  statusBarHeight?: number;
 }
 
 /** Pages at this height-to-width until their own size is known. */
@@ -28,14 +35,28 @@ export class PdfPageModel implements PageLifecycle {
   readonly progress = signal<number | null>(null);
   readonly pageCount = signal(0);
   readonly pageRatio = signal(A4_RATIO);
+  /** The file offered from the viewer's bar, once the document is shown. */
+  readonly offer = signal<{ url: string; name: string } | null>(null);
   private viewer: DocumentViewer | undefined;
   private document: PdfDocumentHandle | undefined;
   private file: string | undefined;
   private unloaded = false;
 
-  constructor(private readonly deps: PdfPageDeps) {}
+  /** The viewer's title: none, as the phones' viewers are opened. */
+  readonly title = viewerOptions.title;
+  readonly statusBarHeight: number;
+
+  constructor(private readonly deps: PdfPageDeps) {
+    this.statusBarHeight = deps.statusBarHeight ?? 0;
+  }
 
   onLoad(query: Record<string, unknown>): void {
+    if (typeof query.file === "string") {
+      // Downloaded already: shown at once. A key that is gone (a reload) shows nothing.
+      const path = this.deps.shelf.take(decoded(query.file) ?? "");
+      if (path !== undefined) void this.display(path);
+      return;
+    }
     const given = typeof query.url === "string" ? decoded(query.url) : undefined;
     // A page link may name its own document, but only a web address; else the fixed one opens.
     const address = given !== undefined && isWebAddress(given) ? given : this.deps.fixedAddress;
@@ -70,6 +91,11 @@ export class PdfPageModel implements PageLifecycle {
     if (this.file !== undefined) this.deps.download.release(this.file);
   }
 
+  /** The viewer bar's back button. */
+  close(): void {
+    this.deps.close();
+  }
+
   /** Draws one page (1-based) when the view brings it near; nothing once the screen is gone. */
   async renderPage(pageNumber: number, canvas: HTMLCanvasElement, cssWidth: number, pixelRatio: number) {
     if (!this.document || pageNumber < 1 || pageNumber > this.pageCount.value) return;
@@ -86,6 +112,12 @@ export class PdfPageModel implements PageLifecycle {
       if (first && first.width > 0) this.pageRatio.value = first.height / first.width;
       this.document = opened;
       this.pageCount.value = opened.numPages;
+      this.deps.offerFile?.(path).then(
+        (offer) => {
+          if (!this.unloaded) this.offer.value = offer;
+        },
+        () => {},
+      );
     } catch (error) {
       // A file that is no PDF shows nothing, like a failed download.
       console.info("document not readable", error instanceof Error ? error.message : error);

@@ -1,6 +1,3 @@
-/** The driver's coupon list, after the business API's base address. */
-export const COUPON_LIST_PATH = "mobile-api/coupon/queryMyCouponList";
-
 export type CouponState = "notYetUsable" | "used" | "inEffect";
 
 /** The state tabs in their order on screen, with the `couponStatus` each stands for. */

@@ -17,10 +17,15 @@ export type CouponsDeps = Pick<Services, "openLink"> & {
   api: Pick<Services["api"], "POST">;
   session: Pick<Services["session"], "read">;
   feedback: Pick<FeedbackPort, "showToast">;
-  listUrl: string;
+  /** The deployment's coupon-list endpoint; without one the screen is the fixed layout. */
+  listUrl?: string;
 };
 
-/** 我的卡券: the driver's coupons by category and state; a coupon in effect opens where it is used. */
+/**
+ * 我的卡券. By default a fixed layout that loads nothing and takes no tap, as the platform has no
+ * coupon list; with a coupon-list endpoint in the deployment, the driver's coupons by category and
+ * state, a coupon in effect opening where it is used.
+ */
 export class CouponsModel implements PageLifecycle {
   readonly coupons = signal<Coupon[]>([]);
   readonly loaded = signal(false);
@@ -31,9 +36,15 @@ export class CouponsModel implements PageLifecycle {
     couponSections(this.coupons.value, this.category.value, this.state.value),
   );
 
-  constructor(private readonly deps: CouponsDeps) {}
+  readonly fixed: boolean;
+
+  constructor(private readonly deps: CouponsDeps) {
+    this.fixed = deps.listUrl === undefined;
+  }
 
   onLoad(): void {
+    const { listUrl } = this.deps;
+    if (listUrl === undefined) return;
     const userId = this.deps.session.read()?.userId;
     this.deps.api.POST<unknown>(
       {
@@ -48,7 +59,7 @@ export class CouponsModel implements PageLifecycle {
           if (message !== "") this.deps.feedback.showToast({ title: message, icon: "none" });
         },
       },
-      this.deps.listUrl,
+      listUrl,
     );
   }
 

@@ -1,5 +1,5 @@
 import type { PageFactory } from "../../composition";
-import { COUPON_LIST_PATH, type Coupon, couponStates, useButton, VALID_UNTIL_TEXT } from "./coupons";
+import { type Coupon, couponStates, useButton, VALID_UNTIL_TEXT } from "./coupons";
 import { CouponsModel } from "./couponsModel";
 import "./theCoupons.css";
 
@@ -39,8 +39,63 @@ function CouponCard(props: { coupon: Coupon; onUse(): void }) {
   );
 }
 
+/** The category row of the fixed layout: 全部 （12）, then 加油 and 全部 in turn, eleven in all. */
+export const FIXED_CATEGORIES = [
+  "全部 （12）",
+  ...Array.from({ length: 10 }, (_, i) => (i % 2 === 0 ? "加油" : "全部")),
+];
+const FIXED_RULE = "1. 可购买浙江中石油0#柴油；";
+
+/** The screen without a coupon list: a sample of what it will show, which reacts to no tap. */
+export function FixedCouponsView() {
+  return (
+    <div class="coupons coupons--fixed">
+      <ul class="coupons__categories" aria-label="卡券类别">
+        {FIXED_CATEGORIES.map((text, i) => (
+          <li class="coupons__category" aria-current={i === 0 ? "true" : undefined} key={i}>
+            {text}
+          </li>
+        ))}
+      </ul>
+      <ul class="coupons__states" aria-label="卡券状态">
+        {couponStates.map((row, i) => (
+          <li class="coupons__state" aria-current={i === 0 ? "true" : undefined} key={row.state}>
+            {row.text}
+          </li>
+        ))}
+      </ul>
+      <section class="coupons__section">
+        <h2 class="coupons__label">加油</h2>
+        <article class="coupon coupon--notYetUsable coupon--sample">
+          <div class="coupon__value">
+            <span class="coupon__type">红包优惠券</span>
+            <span class="coupon__amount">
+              <small>¥</small>
+              10
+            </span>
+            <span class="coupon__valid">
+              {VALID_UNTIL_TEXT}
+              <br />
+              2022.02.28
+            </span>
+          </div>
+          <div class="coupon__body">
+            <h3 class="coupon__title">浙江新客红包</h3>
+            <p class="coupon__rule">{FIXED_RULE}</p>
+            <p class="coupon__rule">{FIXED_RULE}</p>
+          </div>
+          <div class="coupon__action">
+            <span class="coupon__use">去使用</span>
+          </div>
+        </article>
+      </section>
+    </div>
+  );
+}
+
 export function CouponsView(props: { model: CouponsModel }) {
   const { model } = props;
+  if (model.fixed) return <FixedCouponsView />;
   const sections = model.sections.value;
   return (
     <div class="coupons">
@@ -91,7 +146,7 @@ const createCouponsPage: PageFactory = (services) => {
     session: services.session,
     openLink: services.openLink,
     feedback: services.platform.feedback,
-    listUrl: services.config.deployment.serverUri + COUPON_LIST_PATH,
+    listUrl: services.config.deployment.couponListUri,
   });
   return { lifecycle: model, View: () => <CouponsView model={model} /> };
 };

@@ -15,6 +15,7 @@ import {
 } from "./offer";
 import { WindowedList } from "./windowedList";
 import "./goodsList.css";
+import { pictureFallback } from "../../components/PictureBox";
 
 /**
  * Card geometry in px. Every line has a fixed height, so a card's height follows from its number of
@@ -43,6 +44,7 @@ function Picture(props: { src: unknown; class: string; size: number }) {
       alt=""
       loading="lazy"
       decoding="async"
+      {...pictureFallback}
     />
   );
 }

@@ -11,6 +11,7 @@ import {
   type WaitingEntry,
 } from "./historyAlbumModel";
 import "./historyAlbum.css";
+import { pictureFallback } from "../../components/PictureBox";
 
 const MONTH_UNITS = 72;
 const ENTRY_UNITS = 236;
@@ -33,7 +34,11 @@ function LocalThumbnail(props: { photo: Blob }) {
     setUrl(made);
     return () => URL.revokeObjectURL(made);
   }, [props.photo]);
-  return <span class="album__thumb">{url !== "" && <img src={url} alt="" decoding="async" />}</span>;
+  return (
+    <span class="album__thumb">
+      {url !== "" && <img src={url} alt="" decoding="async" {...pictureFallback} />}
+    </span>
+  );
 }
 
 function Timeline(props: { time: string; last: boolean }) {
@@ -104,7 +109,7 @@ function Row(props: { model: HistoryAlbumModel; row: AlbumRow }) {
           </span>
         )}
         <span class="album__thumb">
-          <img src={record.url} alt="" loading="lazy" decoding="async" />
+          <img src={record.url} alt="" loading="lazy" decoding="async" {...pictureFallback} />
         </span>
       </div>
     </article>

@@ -1,27 +1,38 @@
+import type { BackButtonListenerEvent, URLOpenListenerEvent } from "@capacitor/app";
+import type { PluginListenerHandle } from "@capacitor/core";
 import { describe, expect, it, vi } from "vitest";
+
+interface AppEvents {
+  backButton: BackButtonListenerEvent;
+  appStateChange: { isActive: boolean };
+  appUrlOpen: URLOpenListenerEvent;
+}
+
 import { type AppApi, launchTextOf, listenToApp, NativeAppExit, NativeLaunchLink } from "./nativeApp";
 
 function fakeApp(launchUrl?: string) {
   const listeners = new Map<string, (event: never) => void>();
-  const api = {
-    addListener: async (event: string, listener: (event: never) => void) => {
+  const exitApp = vi.fn(async () => {});
+  const api: AppApi = {
+    addListener: async (event: string, listener: (event: never) => void): Promise<PluginListenerHandle> => {
       listeners.set(event, listener);
       return { remove: async () => {} };
     },
     getLaunchUrl: async () => (launchUrl === undefined ? undefined : { url: launchUrl }),
-    exitApp: vi.fn(async () => {}),
-  } as unknown as AppApi & { exitApp: ReturnType<typeof vi.fn> };
-  const emit = (event: string, value: unknown) => listeners.get(event)?.(value as never);
-  return { api, emit };
+    exitApp,
+  };
+  const emit = <E extends keyof AppEvents>(event: E, value: AppEvents[E]) =>
+    (listeners.get(event) as ((value: AppEvents[E]) => void) | undefined)?.(value);
+  return { api: Object.assign(api, { exitApp }), emit };
 }
 
 describe("the app's events", () => {
-  it.each([
-    ["the back key with a web history", "backButton", { canGoBack: true }, ["back"]],
-    ["the back key on the first page", "backButton", { canGoBack: false }, ["back"]],
-    ["the app coming to the front", "appStateChange", { isActive: true }, ["show"]],
-    ["the app going to the back", "appStateChange", { isActive: false }, ["hide"]],
-  ])("hands on %s", async (_, event, value, calls) => {
+  it.each<[string, (fake: ReturnType<typeof fakeApp>) => void, string[]]>([
+    ["the back key with a web history", (fake) => fake.emit("backButton", { canGoBack: true }), ["back"]],
+    ["the back key on the first page", (fake) => fake.emit("backButton", { canGoBack: false }), ["back"]],
+    ["the app coming to the front", (fake) => fake.emit("appStateChange", { isActive: true }), ["show"]],
+    ["the app going to the back", (fake) => fake.emit("appStateChange", { isActive: false }), ["hide"]],
+  ])("hands on %s", async (_, happen, calls) => {
     const fake = fakeApp();
     const seen: string[] = [];
     await listenToApp(fake.api, {
@@ -29,7 +40,7 @@ describe("the app's events", () => {
       show: () => seen.push("show"),
       hide: () => seen.push("hide"),
     });
-    fake.emit(event, value);
+    happen(fake);
     expect(seen).toEqual(calls);
   });
 });

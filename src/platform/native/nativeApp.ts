@@ -1,16 +1,9 @@
+import type { AppPlugin } from "@capacitor/app";
 import type { AppExitPort } from "../appExit";
 import type { LaunchLinkPort } from "../device";
 
-type Handle = Promise<{ remove(): Promise<void> }>;
-
 /** The part of the app plugin the shells use. */
-export interface AppApi {
-  addListener(event: "backButton", listener: (event: { canGoBack: boolean }) => void): Handle;
-  addListener(event: "appStateChange", listener: (state: { isActive: boolean }) => void): Handle;
-  addListener(event: "appUrlOpen", listener: (event: { url: string }) => void): Handle;
-  getLaunchUrl(): Promise<{ url: string } | undefined>;
-  exitApp(): Promise<void>;
-}
+export type AppApi = Pick<AppPlugin, "addListener" | "getLaunchUrl" | "exitApp">;
 
 /**
  * The system's back key and the app's coming and going. The back key always goes to the
@@ -66,6 +59,6 @@ export class NativeAppExit implements AppExitPort {
   ) {}
 
   exit(): void {
-    if (this.system === "android") void this.app.exitApp();
+    if (this.system === "android") void this.app.exitApp().catch(() => {});
   }
 }

@@ -1,3 +1,4 @@
+import type { DevicePlugin } from "@capacitor/device";
 import type { DevicePort, SystemInfo } from "../device";
 
 /** What the device plugin tells (its info and its identifier), read once at start. */
@@ -12,10 +13,7 @@ export interface DeviceFacts {
   identifier: string;
 }
 
-export interface DeviceApi {
-  getInfo(): Promise<DeviceFacts["info"]>;
-  getId(): Promise<{ identifier: string }>;
-}
+export type DeviceApi = Pick<DevicePlugin, "getInfo" | "getId">;
 
 /** The window's figures, read from the web view when asked. */
 export interface WindowFacts {

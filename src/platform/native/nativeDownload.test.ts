@@ -1,3 +1,4 @@
+import { CapacitorException } from "@capacitor/core";
 import { describe, expect, it } from "vitest";
 import type { TransferProgress } from "../http";
 import {
@@ -142,14 +143,9 @@ describe("NativeDownload", () => {
 
   it.each([
     [
-      "an HTTP error status as the outcome",
-      { code: "OS-PLUG-FLTR-0010", message: "HTTP error", httpStatus: 404 },
+      "an HTTP error status as the outcome: the status is in the plugin's error record",
+      new CapacitorException("HTTP error", undefined, { code: "OS-PLUG-FLTR-0010", httpStatus: 404 }),
       { status: 404, tempFilePath: "" },
-    ],
-    [
-      "a status inside the error's data",
-      { message: "HTTP error", data: { httpStatus: 500 } },
-      { status: 500, tempFilePath: "" },
     ],
   ])("resolves %s", async (_, error, outcome) => {
     const fake = fakeTransfer();

@@ -1,33 +1,14 @@
+import type { CapacitorException } from "@capacitor/core";
+import type { FileTransferError, FileTransferPlugin } from "@capacitor/file-transfer";
+import { Directory, type FilesystemPlugin } from "@capacitor/filesystem";
 import type { DownloadPort } from "../download";
 import type { Transfer, TransferProgress } from "../http";
 
 /** The part of the file-transfer plugin the downloads use. */
-export interface FileTransferApi {
-  downloadFile(options: {
-    url: string;
-    path: string;
-    progress: boolean;
-    connectTimeout: number;
-    readTimeout: number;
-  }): Promise<{ path?: string }>;
-  addListener(
-    event: "progress",
-    listener: (status: {
-      type: "download" | "upload";
-      url: string;
-      bytes: number;
-      contentLength: number;
-      lengthComputable: boolean;
-    }) => void,
-  ): Promise<{ remove(): Promise<void> }>;
-}
+export type FileTransferApi = Pick<FileTransferPlugin, "downloadFile" | "addListener">;
 
 /** The part of the filesystem plugin the downloads use (paths are full paths in the cache folder). */
-export interface DownloadFilesApi {
-  getUri(options: { path: string; directory: "CACHE" }): Promise<{ uri: string }>;
-  readFile(options: { path: string }): Promise<{ data: string | Blob }>;
-  deleteFile(options: { path: string }): Promise<void>;
-}
+export type DownloadFilesApi = Pick<FilesystemPlugin, "getUri" | "readFile" | "deleteFile">;
 
 export class TransferAbortedError extends Error {}
 
@@ -61,7 +42,7 @@ export class NativeDownload implements DownloadPort {
     });
     const name = `downloads/${this.now()}-${this.next++}-${fileName(request.url)}`;
     const run = async () => {
-      const { uri } = await this.files.getUri({ path: name, directory: "CACHE" });
+      const { uri } = await this.files.getUri({ path: name, directory: Directory.Cache });
       const listener = await this.transfer.addListener("progress", (status) => {
         if (settled || status.type !== "download" || status.url !== request.url) return;
         const expected = status.lengthComputable ? status.contentLength : 0;
@@ -90,7 +71,7 @@ export class NativeDownload implements DownloadPort {
         if (!settled && status !== undefined) return { status, tempFilePath: "" };
         throw error;
       } finally {
-        void listener.remove();
+        void listener.remove().catch(() => {});
       }
     };
     const result = Promise.race([run(), aborted]).then(
@@ -132,12 +113,26 @@ export class NativeDownload implements DownloadPort {
   }
 }
 
+/**
+ * What Capacitor rejects a plugin call with: the message and code, and the plugin's own record
+ * (for the file transfer, its FileTransferError) in `data`.
+ */
+type PluginFailure = Partial<Pick<CapacitorException, "message" | "code">> & {
+  data?: Partial<FileTransferError>;
+};
+
+/** The HTTP status and body of a file-transfer failure, when the server answered. */
+export function httpFailureOf(error: unknown): { status: number; body: string } | undefined {
+  if (typeof error !== "object" || error === null) return undefined;
+  const { data } = error as PluginFailure;
+  const status = data?.httpStatus;
+  if (typeof status !== "number" || status < 100) return undefined;
+  return { status, body: typeof data?.body === "string" ? data.body : "" };
+}
+
 /** The HTTP status of a file-transfer error, when the server answered one. */
 export function httpStatusOf(error: unknown): number | undefined {
-  if (typeof error !== "object" || error === null) return undefined;
-  const record = error as { httpStatus?: unknown; data?: { httpStatus?: unknown } };
-  const status = record.httpStatus ?? record.data?.httpStatus;
-  return typeof status === "number" && status >= 100 ? status : undefined;
+  return httpFailureOf(error)?.status;
 }
 
 /** The last path segment, kept to safe characters; it only names the file. */

@@ -1,18 +1,13 @@
+import type { AppLauncherPlugin } from "@capacitor/app-launcher";
+import { Directory, type FilesystemPlugin } from "@capacitor/filesystem";
 import type { CacheEntry, FilesPort } from "../files";
 import type { VentoroSystemApi } from "./ventoroSystem";
 
 /** The part of the filesystem plugin the app's files use. */
-export interface FilesApi {
-  getUri(options: { path: string; directory: "DATA" | "CACHE" }): Promise<{ uri: string }>;
-  copy(options: { from: string; to: string }): Promise<{ uri: string }>;
-  deleteFile(options: { path: string }): Promise<void>;
-  mkdir(options: { path: string; directory: "DATA"; recursive: boolean }): Promise<void>;
-  readdir(options: {
-    path: string;
-    directory: "CACHE";
-  }): Promise<{ files: Array<{ name: string; type: "file" | "directory" }> }>;
-  rmdir(options: { path: string; directory: "CACHE"; recursive: boolean }): Promise<void>;
-}
+export type FilesApi = Pick<
+  FilesystemPlugin,
+  "getUri" | "copy" | "deleteFile" | "mkdir" | "readdir" | "rmdir"
+>;
 
 /** Entry names come from the system, but a name never leaves the cache folder. */
 function safeEntryName(name: string): string {
@@ -33,7 +28,7 @@ export class NativeFiles implements FilesPort {
     system: "android" | "ios",
     private readonly fs: FilesApi,
     private readonly ventoro: Pick<VentoroSystemApi, "installPackage">,
-    private readonly launcher: { openUrl(options: { url: string }): Promise<{ completed: boolean }> },
+    private readonly launcher: Pick<AppLauncherPlugin, "openUrl">,
     private readonly toWebAddress: (path: string) => string,
   ) {
     this.canInstall = system === "android";
@@ -41,8 +36,8 @@ export class NativeFiles implements FilesPort {
 
   async saveFile(tempPath: string): Promise<string> {
     const name = tempPath.split("/").pop() || "file";
-    await this.fs.mkdir({ path: "saved", directory: "DATA", recursive: true }).catch(() => {});
-    const { uri } = await this.fs.getUri({ path: `saved/${name}`, directory: "DATA" });
+    await this.fs.mkdir({ path: "saved", directory: Directory.Data, recursive: true }).catch(() => {});
+    const { uri } = await this.fs.getUri({ path: `saved/${name}`, directory: Directory.Data });
     await this.fs.copy({ from: tempPath, to: uri });
     await this.fs.deleteFile({ path: tempPath }).catch(() => {});
     return uri;
@@ -57,14 +52,14 @@ export class NativeFiles implements FilesPort {
   }
 
   async cacheEntries(): Promise<CacheEntry[]> {
-    const { files } = await this.fs.readdir({ path: "", directory: "CACHE" });
+    const { files } = await this.fs.readdir({ path: "", directory: Directory.Cache });
     return files.map((file) => ({ name: file.name, isFolder: file.type === "directory" }));
   }
 
   async removeCacheEntry(entry: CacheEntry): Promise<void> {
     const name = safeEntryName(entry.name);
-    if (entry.isFolder) return this.fs.rmdir({ path: name, directory: "CACHE", recursive: true });
-    const { uri } = await this.fs.getUri({ path: name, directory: "CACHE" });
+    if (entry.isFolder) return this.fs.rmdir({ path: name, directory: Directory.Cache, recursive: true });
+    const { uri } = await this.fs.getUri({ path: name, directory: Directory.Cache });
     return this.fs.deleteFile({ path: uri });
   }
 

@@ -6,7 +6,7 @@ function fakeNative(data: unknown, status = 200) {
   const api: NativeHttpApi = {
     request: async (options) => {
       calls.push(options);
-      return { status, data };
+      return { status, data, headers: {}, url: options.url };
     },
   };
   return { api, calls };

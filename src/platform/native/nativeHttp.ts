@@ -1,17 +1,8 @@
+import type { CapacitorHttp, HttpOptions } from "@capacitor/core";
 import type { HttpPort, HttpRequest, HttpResponse } from "../http";
 
 /** The part of the native HTTP layer (CapacitorHttp) the app uses. */
-export interface NativeHttpApi {
-  request(options: {
-    url: string;
-    method: string;
-    headers?: Record<string, string>;
-    data?: string;
-    connectTimeout: number;
-    readTimeout: number;
-    responseType: "text";
-  }): Promise<{ status: number; data: unknown }>;
-}
+export type NativeHttpApi = Pick<typeof CapacitorHttp, "request">;
 
 /**
  * Requests through the phone's own HTTP stack, so the platform's servers need no cross-origin
@@ -30,7 +21,7 @@ export class NativeHttp implements HttpPort {
       !Object.keys(headers ?? {}).some((name) => name.toLowerCase() === "content-type")
     )
       headers = { ...headers, "Content-Type": "text/plain;charset=UTF-8" };
-    const response = await this.native.request({
+    const options: HttpOptions = {
       url: request.url,
       method: request.method,
       headers,
@@ -38,7 +29,8 @@ export class NativeHttp implements HttpPort {
       connectTimeout: request.timeoutMs,
       readTimeout: request.timeoutMs,
       responseType: "text",
-    });
+    };
+    const response = await this.native.request(options);
     const body = response.data;
     const text =
       typeof body === "string" ? body : body === undefined || body === null ? "" : JSON.stringify(body);

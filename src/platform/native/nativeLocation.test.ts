@@ -1,22 +1,34 @@
-import { describe, expect, it } from "vitest";
+import type { PermissionState } from "@capacitor/core";
+import type { PermissionStatus, Position } from "@capacitor/geolocation";
+import type { CallbackError } from "@capacitor-community/background-geolocation";
+import { describe, expect, it, vi } from "vitest";
 import { wgs84ToGcj02 } from "../../location/coordinates";
 import type { AmapLocationResult } from "../location";
 import {
   type BackgroundFix,
   type BackgroundLocationApi,
+  locationGranted,
   NativeAmapLocation,
   NativeGeolocationShim,
+  type NoticePermissionApi,
   type PositionApi,
   positionErrorCode,
 } from "./nativeLocation";
 
 type Callback = Parameters<BackgroundLocationApi["addWatcher"]>[1];
+type Options = Parameters<BackgroundLocationApi["addWatcher"]>[0];
+
+/** The plugins' errors, as Capacitor rejects with them: an Error with a code. */
+const failure = (message: string, code?: string): CallbackError =>
+  Object.assign(new Error(message), { code });
 
 function fakeBackground() {
   const watchers = new Map<string, Callback>();
+  const options: Options[] = [];
   let next = 1;
   const api: BackgroundLocationApi = {
-    addWatcher: async (_, callback) => {
+    addWatcher: async (given, callback) => {
+      options.push(given);
       const id = `w${next++}`;
       watchers.set(id, callback);
       return id;
@@ -26,19 +38,60 @@ function fakeBackground() {
   return {
     api,
     watchers,
-    emit: (fix?: BackgroundFix, error?: { code?: string; message: string }) => {
+    options,
+    emit: (fix?: BackgroundFix, error?: CallbackError) => {
       for (const callback of watchers.values()) callback(fix, error);
     },
   };
 }
 
-const positions = (outcome: "fix" | { code?: string; message: string }): PositionApi => ({
-  getCurrentPosition: async () => {
-    if (outcome !== "fix") throw outcome;
-    return { timestamp: 1_700_000_000_000, coords: { latitude: 31.2, longitude: 121.5, accuracy: 12 } };
+const POSITION: Position = {
+  timestamp: 1_700_000_000_000,
+  coords: {
+    latitude: 31.2,
+    longitude: 121.5,
+    accuracy: 12,
+    altitudeAccuracy: null,
+    altitude: null,
+    speed: null,
+    heading: null,
   },
-  checkPermissions: async () => ({ location: "granted" }),
+};
+
+const granted = (
+  location: PermissionState,
+  coarseLocation: PermissionState = location,
+): PermissionStatus => ({
+  location,
+  coarseLocation,
 });
+
+function positions(outcome: "fix" | CallbackError, status: PermissionStatus = granted("granted")) {
+  const asked: Array<boolean | undefined> = [];
+  const api: PositionApi = {
+    getCurrentPosition: async (options) => {
+      asked.push(options?.enableHighAccuracy);
+      if (outcome !== "fix") throw outcome;
+      return POSITION;
+    },
+    checkPermissions: async () => status,
+  };
+  return Object.assign(api, { asked });
+}
+
+function notices(state: PermissionState = "granted", answer: PermissionState = state) {
+  const calls: string[] = [];
+  let receive = state;
+  const api: NoticePermissionApi = {
+    checkPermissions: async () => ({ receive }),
+    requestPermissions: async () => {
+      calls.push("requestPermissions");
+      receive = answer;
+      return { receive };
+    },
+  };
+  return Object.assign(api, { calls });
+}
 
 const geocoder = { addressOf: async () => "上海市浦东新区" };
 const FIX: BackgroundFix = {
@@ -46,11 +99,26 @@ const FIX: BackgroundFix = {
   longitude: 121.5,
   accuracy: 8,
   altitude: 4,
+  altitudeAccuracy: null,
+  simulated: false,
   bearing: 90,
   speed: 16.5,
   time: 1_700_000_000_000,
 };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const CONTINUOUS = {
+  intervalTime: 180_000,
+  locationMode: 1,
+  gpsFirst: true,
+  isWifiActiveScan: false,
+  purpose: 0,
+};
+const ONCE = {
+  locationMode: 1,
+  locationCacheEnable: false,
+  isOnceLocationLatest: true,
+  isWifiActiveScan: false,
+};
 
 describe("positionErrorCode", () => {
   it.each([
@@ -71,7 +139,7 @@ describe("positionErrorCode", () => {
 describe("NativeAmapLocation", () => {
   it("hands on the plug-in's position record in GCJ-02 with the address", async () => {
     const background = fakeBackground();
-    const location = new NativeAmapLocation(background.api, positions("fix"), geocoder, () => 0);
+    const location = new NativeAmapLocation(background.api, positions("fix"), geocoder, notices(), () => 0);
     const results: AmapLocationResult[] = [];
     location.start(
       { intervalTime: 180_000, locationMode: 1, gpsFirst: true, isWifiActiveScan: false, purpose: 0 },
@@ -102,7 +170,7 @@ describe("NativeAmapLocation", () => {
   it("hands on at most one fix per interval, and none after stop", async () => {
     const background = fakeBackground();
     let now = 0;
-    const location = new NativeAmapLocation(background.api, positions("fix"), geocoder, () => now);
+    const location = new NativeAmapLocation(background.api, positions("fix"), geocoder, notices(), () => now);
     const times: number[] = [];
     location.start(
       { intervalTime: 180_000, locationMode: 1, gpsFirst: true, isWifiActiveScan: false, purpose: 0 },
@@ -122,15 +190,89 @@ describe("NativeAmapLocation", () => {
 
   it("reports a watcher error with its code and goes on", async () => {
     const background = fakeBackground();
-    const location = new NativeAmapLocation(background.api, positions("fix"), geocoder);
+    const location = new NativeAmapLocation(background.api, positions("fix"), geocoder, notices());
     const results: AmapLocationResult[] = [];
-    location.start(
-      { intervalTime: 1, locationMode: 1, gpsFirst: true, isWifiActiveScan: false, purpose: 0 },
-      (r) => results.push(r),
-    );
+    location.start({ ...CONTINUOUS, intervalTime: 1 }, (r) => results.push(r));
     await settle();
-    background.emit(undefined, { code: "NOT_AUTHORIZED", message: "Permission denied." });
+    background.emit(undefined, failure("Permission denied.", "NOT_AUTHORIZED"));
+    await settle();
     expect(results).toEqual([{ code: 1, errorInfo: "Permission denied." }]);
+  });
+
+  it("takes approximate location as enough: the plugin's complaint about precise is no failure", async () => {
+    const background = fakeBackground();
+    const location = new NativeAmapLocation(
+      background.api,
+      positions("fix", granted("denied", "granted")),
+      geocoder,
+      notices(),
+    );
+    const results: AmapLocationResult[] = [];
+    location.start({ ...CONTINUOUS, intervalTime: 1 }, (r) => results.push(r));
+    await settle();
+    // The plugin asks for nothing itself: the app's permission service has asked already.
+    expect(background.options[0]?.requestPermissions).toBe(false);
+    background.emit(undefined, failure("Permission denied.", "NOT_AUTHORIZED"));
+    await settle();
+    background.emit(FIX);
+    await settle();
+    expect(results.map((r) => r.code)).toEqual([0]);
+  });
+
+  it("reports a watcher the plugin would not add, without an unhandled rejection", async () => {
+    const background = fakeBackground();
+    background.api.addWatcher = async () => Promise.reject(failure("Service not running."));
+    const location = new NativeAmapLocation(background.api, positions("fix"), geocoder, notices());
+    const results: AmapLocationResult[] = [];
+    location.start(CONTINUOUS, (r) => results.push(r));
+    await settle();
+    expect(results).toEqual([{ code: 2, errorInfo: "Service not running." }]);
+    location.stop();
+    await settle();
+  });
+
+  it.each<[string, PermissionState, PermissionState, string[], number]>([
+    ["never answered: asked before the service starts", "prompt", "granted", ["requestPermissions"], 1],
+    ["refused once before: asked again, here", "prompt-with-rationale", "granted", ["requestPermissions"], 1],
+    ["refused: the reporting goes on without the notice", "prompt", "denied", ["requestPermissions"], 1],
+    ["already allowed", "granted", "granted", [], 1],
+    ["refused for good", "denied", "denied", [], 1],
+  ])(
+    "the notification permission for the service's notice, %s",
+    async (_, state, answer, calls, watchers) => {
+      vi.spyOn(console, "warn").mockImplementation(() => {});
+      const background = fakeBackground();
+      const allowed = notices(state, answer);
+      let watchersWhenAsked = -1;
+      const request = allowed.requestPermissions;
+      allowed.requestPermissions = async () => {
+        watchersWhenAsked = background.watchers.size;
+        return request();
+      };
+      const location = new NativeAmapLocation(background.api, positions("fix"), geocoder, allowed);
+      location.start(CONTINUOUS, () => {});
+      await settle();
+      // A restart in the same run does not ask again.
+      location.start(CONTINUOUS, () => {});
+      await settle();
+      expect(allowed.calls).toEqual(calls);
+      if (calls.length > 0) expect(watchersWhenAsked).toBe(0);
+      expect(background.watchers.size).toBe(watchers);
+    },
+  );
+
+  it("adds no watcher when stopped while the notification question is open", async () => {
+    const background = fakeBackground();
+    let answer: (value: { receive: PermissionState }) => void = () => {};
+    const pending = notices("prompt");
+    pending.requestPermissions = () => new Promise((resolve) => (answer = resolve));
+    const location = new NativeAmapLocation(background.api, positions("fix"), geocoder, pending);
+    location.start(CONTINUOUS, () => {});
+    await settle();
+    location.stop();
+    answer({ receive: "granted" });
+    await settle();
+    expect(background.watchers.size).toBe(0);
   });
 
   it.each([
@@ -139,21 +281,51 @@ describe("NativeAmapLocation", () => {
       "fix" as const,
       { code: 0, provider: "gps", address: "上海市浦东新区", locationTime: 1_700_000_000_000 },
     ],
-    ["a time-out", { message: "Timeout expired" }, { code: 3, errorInfo: "Timeout expired" }],
+    ["a time-out", failure("Timeout expired"), { code: 3, errorInfo: "Timeout expired" }],
     [
       "no permission, with the app's text",
-      { code: "NOT_AUTHORIZED", message: "" },
+      failure("", "NOT_AUTHORIZED"),
       { code: 1, errorInfo: "缺少定位权限" },
     ],
   ])("answers once with %s", async (_, outcome, expected) => {
-    const location = new NativeAmapLocation(fakeBackground().api, positions(outcome), geocoder);
-    const result = await new Promise<AmapLocationResult>((resolve) =>
-      location.once(
-        { locationMode: 1, locationCacheEnable: false, isOnceLocationLatest: true, isWifiActiveScan: false },
-        resolve,
-      ),
-    );
+    const location = new NativeAmapLocation(fakeBackground().api, positions(outcome), geocoder, notices());
+    const result = await new Promise<AmapLocationResult>((resolve) => location.once(ONCE, resolve));
     expect(result).toMatchObject(expected);
+  });
+
+  it.each([
+    ["precise allowed", granted("granted"), true],
+    // Asking for high accuracy with only approximate allowed would show the system's dialog again.
+    ["only approximate allowed", granted("denied", "granted"), false],
+    ["nothing allowed yet", granted("prompt"), true],
+  ])("asks for one position at the accuracy the driver allowed: %s", async (_, status, high) => {
+    const source = positions("fix", status);
+    const location = new NativeAmapLocation(fakeBackground().api, source, geocoder, notices());
+    await new Promise((resolve) => location.once(ONCE, resolve));
+    expect(source.asked).toEqual([high]);
+  });
+
+  it("gives one position without an address when the address service fails", async () => {
+    const failing = { addressOf: async () => Promise.reject(new Error("offline")) };
+    const location = new NativeAmapLocation(fakeBackground().api, positions("fix"), failing, notices());
+    const result = await new Promise<AmapLocationResult>((resolve) => location.once(ONCE, resolve));
+    expect(result).toMatchObject({ code: 0, address: "" });
+  });
+
+  it.each([
+    ["precise", granted("granted"), true],
+    ["approximate only", granted("denied", "granted"), true],
+    ["refused", granted("denied"), false],
+  ])("answers the plug-in's permission question with %s location as granted: %s", async (_, status, yes) => {
+    expect(locationGranted(status)).toBe(yes);
+    const location = new NativeAmapLocation(
+      fakeBackground().api,
+      positions("fix", status),
+      geocoder,
+      notices(),
+    );
+    const answer = await new Promise((resolve) => location.permission({}, resolve));
+    expect(answer).toEqual({ granted: yes });
   });
 });
 
@@ -169,7 +341,7 @@ describe("NativeGeolocationShim", () => {
     );
     await settle();
     background.emit(FIX);
-    background.emit(undefined, { message: "Timeout expired" });
+    background.emit(undefined, failure("Timeout expired"));
     shim.clearWatch(id);
     background.emit(FIX);
     await settle();
@@ -188,7 +360,7 @@ describe("NativeGeolocationShim", () => {
     const error = await new Promise<GeolocationPositionError>((resolve) =>
       new NativeGeolocationShim(
         fakeBackground().api,
-        positions({ code: "NOT_AUTHORIZED", message: "no" }),
+        positions(failure("no", "NOT_AUTHORIZED")),
       ).getCurrentPosition(() => {}, resolve),
     );
     expect(error.code).toBe(1);

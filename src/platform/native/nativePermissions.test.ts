@@ -1,3 +1,4 @@
+import type { PermissionState as PluginPermissionState } from "@capacitor/core";
 import { describe, expect, it } from "vitest";
 import type { PermissionResult } from "../permissions";
 import { NativePermissions, type PushPermissionApi, permissionResult } from "./nativePermissions";
@@ -18,7 +19,7 @@ describe("permissionResult", () => {
   });
 });
 
-function plugins(states: Record<string, PermissionState>, push = "prompt") {
+function plugins(states: Record<string, PermissionState>, push: PluginPermissionState = "prompt") {
   const asked: string[] = [];
   const ventoro: Pick<VentoroSystemApi, "checkPermission" | "requestPermission" | "openAppSettings"> = {
     checkPermission: async ({ name }) => {

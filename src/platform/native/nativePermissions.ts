@@ -1,11 +1,10 @@
+import type { PermissionState as PluginPermissionState } from "@capacitor/core";
+import type { PushNotificationsPlugin } from "@capacitor/push-notifications";
 import type { PermissionResult, PermissionResultHandler, PermissionsPort } from "../permissions";
 import type { PermissionState, VentoroSystemApi } from "./ventoroSystem";
 
 /** The part of the push plugin that knows the notification permission. */
-export interface PushPermissionApi {
-  checkPermissions(): Promise<{ receive: string }>;
-  requestPermissions(): Promise<{ receive: string }>;
-}
+export type PushPermissionApi = Pick<PushNotificationsPlugin, "checkPermissions" | "requestPermissions">;
 
 /** Android permission strings to the app's names; iOS already asks by the app's names. */
 const appNames: Readonly<Record<string, string>> = {
@@ -17,6 +16,7 @@ const appNames: Readonly<Record<string, string>> = {
   "android.permission.READ_EXTERNAL_STORAGE": "photoLibrary",
   "android.permission.WRITE_EXTERNAL_STORAGE": "photoLibrary",
   "android.permission.READ_MEDIA_IMAGES": "photoLibrary",
+  "android.permission.READ_MEDIA_VISUAL_USER_SELECTED": "photoLibrary",
   "android.permission.POST_NOTIFICATIONS": "push",
   "android.permission.INTERNET": "internet",
 };
@@ -31,7 +31,7 @@ export function permissionResult(system: "android" | "ios", state: PermissionSta
   return { granted, status: { prompt: 0, restricted: 1, denied: 2, granted: 3 }[state] };
 }
 
-function stateOf(receive: string): PermissionState {
+function stateOf(receive: PluginPermissionState): PermissionState {
   if (receive === "granted" || receive === "denied") return receive;
   return "prompt";
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { NativeStorage, type PreferencesApi, type SecureStoreApi } from "./nativeStorage";
 
 function fakePreferences(initial: Record<string, string> = {}) {
@@ -30,6 +30,45 @@ function fakeSecure(initial: Record<string, string> = {}, failing = false) {
 }
 
 const SESSION = JSON.stringify({ tokenId: "t-1", refreshToken: "r-1" });
+
+describe("NativeStorage with an unreadable secure store", () => {
+  const unreadable = (secure: SecureStoreApi, broken: "getItem" | "setKeyPrefix" | "setItem") => {
+    const error = new Error(
+      'javax.crypto.AEADBadTagException while reading {"tokenId":"9f86d081884c7d659a2feaa0c55ad015"} 5e884898da28047151d0e56f8dc62927',
+    );
+    secure[broken] = async () => Promise.reject(error);
+    return secure;
+  };
+
+  it.each([
+    ["the session cannot be decrypted (a backup restored on another phone)", "getItem"],
+    ["the store cannot be opened", "setKeyPrefix"],
+  ] as const)("starts signed out when %s, keeping every other key", async (_, broken) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const prefs = fakePreferences({ lastRefresh: "5", deviceId: '"cid-1"' });
+    const secure = fakeSecure({ userInfo: SESSION });
+    const store = await NativeStorage.load(prefs.api, unreadable(secure.api, broken), ["userInfo"]);
+    expect(store.get("userInfo")).toBe("");
+    expect([store.get("lastRefresh"), store.get("deviceId")]).toEqual([5, "cid-1"]);
+    // The reason is logged, without what the error quoted of the secret.
+    expect(warn).toHaveBeenCalledOnce();
+    const logged = warn.mock.calls[0]?.join(" ") ?? "";
+    expect(logged).toContain("AEADBadTagException");
+    expect(logged).not.toMatch(/9f86d081|5e884898/);
+    // Signing in again writes the session as usual.
+    store.set("userInfo", { tokenId: "t-2" });
+    expect(store.get("userInfo")).toEqual({ tokenId: "t-2" });
+  });
+
+  it("leaves a session it cannot move in the preferences, and still reads it", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const prefs = fakePreferences({ userInfo: SESSION });
+    const secure = fakeSecure();
+    const store = await NativeStorage.load(prefs.api, unreadable(secure.api, "setItem"), ["userInfo"]);
+    expect(prefs.map.get("userInfo")).toBe(SESSION);
+    expect(store.get("userInfo")).toEqual(JSON.parse(SESSION));
+  });
+});
 
 describe("NativeStorage", () => {
   it("loads both stores before anyone reads, so reads are synchronous", async () => {

@@ -1,23 +1,19 @@
+import type { SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
+import type { PreferencesPlugin } from "@capacitor/preferences";
+import { errorForLog } from "../../shell/logSafe";
 import type { KeyValueStore } from "../storage";
 
 /** The part of the preferences plugin the store uses (its values are texts). */
-export interface PreferencesApi {
-  configure(options: { group: string }): Promise<void>;
-  keys(): Promise<{ keys: string[] }>;
-  get(options: { key: string }): Promise<{ value: string | null }>;
-  set(options: { key: string; value: string }): Promise<void>;
-  remove(options: { key: string }): Promise<void>;
-  clear(): Promise<void>;
-}
+export type PreferencesApi = Pick<
+  PreferencesPlugin,
+  "configure" | "keys" | "get" | "set" | "remove" | "clear"
+>;
 
 /** The part of the secure-storage plugin (Keychain, Android Keystore) the store uses. */
-export interface SecureStoreApi {
-  setKeyPrefix(prefix: string): Promise<void>;
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-  clear(): Promise<void>;
-}
+export type SecureStoreApi = Pick<
+  SecureStoragePlugin,
+  "setKeyPrefix" | "getItem" | "setItem" | "removeItem" | "clear"
+>;
 
 /** The app's group of preferences: clearing the app's store leaves other groups alone. */
 export const PREFERENCES_GROUP = "vt.app";
@@ -47,21 +43,43 @@ export class NativeStorage implements KeyValueStore {
   ): Promise<NativeStorage> {
     const store = new NativeStorage(preferences, secure, new Set(secretKeys));
     await preferences.configure({ group: PREFERENCES_GROUP });
-    await secure.setKeyPrefix(SECURE_PREFIX);
+    // A secure store that cannot be read (its key gone after a backup was restored on another
+    // phone, a locked keychain) costs only the session: the app starts signed out and the next
+    // sign-in writes it again. The reason is logged; the values themselves never are.
+    const secureReady = await secure.setKeyPrefix(SECURE_PREFIX).then(
+      () => true,
+      (error: unknown) => {
+        console.warn("the secure store is not available; starting signed out", errorForLog(error));
+        return false;
+      },
+    );
     const { keys } = await preferences.keys();
     for (const key of keys) {
       const { value } = await preferences.get({ key });
       if (value === null) continue;
-      // A secret left in the preferences by an older build moves to the secure store.
-      if (store.secretKeys.has(key)) {
-        await secure.setItem(key, value);
-        await preferences.remove({ key });
+      // A secret left in the preferences by an older build moves to the secure store; while it
+      // cannot move it stays where it is.
+      if (secureReady && store.secretKeys.has(key)) {
+        try {
+          await secure.setItem(key, value);
+          await preferences.remove({ key });
+        } catch (error) {
+          console.warn(`"${key}" stays in the preferences for now`, errorForLog(error));
+        }
       }
       store.values.set(key, value);
     }
+    if (!secureReady) return store;
     for (const key of secretKeys) {
-      const value = await secure.getItem(key);
-      if (value !== null) store.values.set(key, value);
+      try {
+        const value = await secure.getItem(key);
+        if (value !== null) store.values.set(key, value);
+      } catch (error) {
+        console.warn(
+          `"${key}" could not be read from the secure store; starting without it`,
+          errorForLog(error),
+        );
+      }
     }
     return store;
   }

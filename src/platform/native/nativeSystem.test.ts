@@ -1,3 +1,6 @@
+import type { ConnectionStatusChangeListener } from "@capacitor/network";
+import type { PrivacyScreenPlugin } from "@capacitor-community/privacy-screen";
+import type { BadgePlugin } from "@capawesome/capacitor-badge";
 import { describe, expect, it, vi } from "vitest";
 import { NativeDevice, type WindowFacts } from "./nativeDevice";
 import { NativeFiles } from "./nativeFiles";
@@ -7,30 +10,52 @@ import {
   NativeBadge,
   NativeKeepAlive,
   NativeNetworkStatus,
+  type NetworkApi,
 } from "./nativeSystem";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("NativeNetworkStatus", () => {
   it("hands on each change until it stops listening", async () => {
-    let listener: ((status: { connected: boolean }) => void) | undefined;
+    let listener: ConnectionStatusChangeListener | undefined;
     const remove = vi.fn(async () => {});
-    const port = new NativeNetworkStatus({
+    const network: NetworkApi = {
       addListener: async (_, handler) => {
         listener = handler;
         return { remove };
       },
-    });
+    };
+    const port = new NativeNetworkStatus(network);
     const seen: boolean[] = [];
     const stop = port.onChange((status) => seen.push(status.isConnected));
     await settle();
-    listener?.({ connected: false });
-    listener?.({ connected: true });
+    listener?.({ connected: false, connectionType: "none" });
+    listener?.({ connected: true, connectionType: "cellular" });
     stop();
-    listener?.({ connected: false });
+    listener?.({ connected: false, connectionType: "none" });
     await settle();
     expect(seen).toEqual([false, true]);
     expect(remove).toHaveBeenCalledOnce();
+  });
+
+  it("leaves no promise unhandled when the plugin cannot listen or cannot stop", async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on("unhandledRejection", onUnhandled);
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      const refusing: NetworkApi = { addListener: async () => Promise.reject(new Error("no plugin")) };
+      new NativeNetworkStatus(refusing).onChange(() => {})();
+      const stuck: NetworkApi = {
+        addListener: async () => ({ remove: async () => Promise.reject(new Error("gone")) }),
+      };
+      new NativeNetworkStatus(stuck).onChange(() => {})();
+      await settle();
+      await settle();
+    } finally {
+      process.off("unhandledRejection", onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
   });
 });
 
@@ -43,26 +68,31 @@ describe("NativeBadge", () => {
     [Number.NaN, "clear"],
   ])("shows %d as %s", async (count, call) => {
     const calls: string[] = [];
-    new NativeBadge({
+    const badge: Pick<BadgePlugin, "set" | "clear"> = {
       set: async ({ count: n }) => void calls.push(`set ${n}`),
       clear: async () => void calls.push("clear"),
-    }).setBadgeNumber(count);
+    };
+    new NativeBadge(badge).setBadgeNumber(count);
     expect(calls).toEqual([call]);
   });
 });
 
 describe("NativeAppWindow", () => {
   it.each([
-    ["adding the secure flag", "add", FLAG_SECURE, ["enable"]],
-    ["adding it among other flags", "add", FLAG_SECURE | 128, ["enable"]],
-    ["clearing it", "clear", FLAG_SECURE, ["disable"]],
-    ["another flag", "add", 128, []],
-  ] as const)("turns the privacy screen on %s", (_, how, flags, calls) => {
+    ["adding the secure flag", "android", "add", FLAG_SECURE, ["enable"]],
+    ["adding it among other flags", "android", "add", FLAG_SECURE | 128, ["enable"]],
+    ["clearing it", "android", "clear", FLAG_SECURE, ["disable"]],
+    ["another flag", "android", "add", 128, []],
+    // iOS has no secure window: the plugin stays off whatever a page asks.
+    ["adding it on iOS", "ios", "add", FLAG_SECURE, []],
+    ["clearing it on iOS", "ios", "clear", FLAG_SECURE, []],
+  ] as const)("turns the privacy screen on %s", (_, system, how, flags, calls) => {
     const seen: string[] = [];
-    const window = new NativeAppWindow({
+    const privacy: Pick<PrivacyScreenPlugin, "enable" | "disable"> = {
       enable: async () => void seen.push("enable"),
       disable: async () => void seen.push("disable"),
-    });
+    };
+    const window = new NativeAppWindow(system, privacy);
     if (how === "add") window.addFlags(flags);
     else window.clearFlags(flags);
     expect(seen).toEqual(calls);
@@ -167,8 +197,8 @@ describe("NativeFiles", () => {
         mkdir: async () => {},
         readdir: async () => ({
           files: [
-            { name: "downloads", type: "directory" },
-            { name: "x.tmp", type: "file" },
+            { name: "downloads", type: "directory", size: 0, mtime: 0, uri: "file:///CACHE/downloads" },
+            { name: "x.tmp", type: "file", size: 3, mtime: 0, uri: "file:///CACHE/x.tmp" },
           ],
         }),
         rmdir: async ({ path }) => void calls.push(`rmdir ${path}`),

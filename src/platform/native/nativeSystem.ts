@@ -1,3 +1,7 @@
+import type { NetworkPlugin } from "@capacitor/network";
+import type { PrivacyScreenPlugin } from "@capacitor-community/privacy-screen";
+import type { BadgePlugin } from "@capawesome/capacitor-badge";
+import { errorForLog } from "../../shell/logSafe";
 import type { AppWindowPort } from "../appWindow";
 import type { BadgePort, KeepAliveOptions, KeepAlivePort, ProxyCheckPort } from "../device";
 import type { NetworkStatus, NetworkStatusPort } from "../networkStatus";
@@ -5,12 +9,7 @@ import { showAppEnded } from "../web/webSystem";
 import type { VentoroSystemApi } from "./ventoroSystem";
 
 /** The part of the network plugin the app uses. */
-export interface NetworkApi {
-  addListener(
-    event: "networkStatusChange",
-    listener: (status: { connected: boolean }) => void,
-  ): Promise<{ remove(): Promise<void> }>;
-}
+export type NetworkApi = Pick<NetworkPlugin, "addListener">;
 
 export class NativeNetworkStatus implements NetworkStatusPort {
   constructor(private readonly network: NetworkApi) {}
@@ -20,17 +19,17 @@ export class NativeNetworkStatus implements NetworkStatusPort {
     const handle = this.network.addListener("networkStatusChange", (status) => {
       if (!stopped) handler({ isConnected: status.connected });
     });
+    // A listener the plugin could not add is no reason to stop the app; the state then stays as it was.
+    handle.catch((error: unknown) => console.warn("network changes not followed", errorForLog(error)));
     return () => {
       stopped = true;
-      void handle.then((listener) => listener.remove());
+      void handle.then((listener) => listener.remove()).catch(() => {});
     };
   }
 }
 
 export class NativeBadge implements BadgePort {
-  constructor(
-    private readonly badge: { set(options: { count: number }): Promise<void>; clear(): Promise<void> },
-  ) {}
+  constructor(private readonly badge: Pick<BadgePlugin, "set" | "clear">) {}
 
   setBadgeNumber(count: number): void {
     const whole = Math.max(0, Math.floor(count) || 0);
@@ -88,16 +87,29 @@ export class NativeKeepAlive implements KeepAlivePort {
 /** The flag that keeps the window out of screenshots, recordings and the app switcher. */
 export const FLAG_SECURE = 8192;
 
-/** The app window's flags: the secure flag is the privacy screen; full screen has no plugin here. */
+/**
+ * The app window's flags: the secure flag is the privacy-screen plugin's, which sets and clears
+ * Android's FLAG_SECURE. iOS has no such flag, and there the plugin is never turned on. Full
+ * screen has no plugin here.
+ */
 export class NativeAppWindow implements AppWindowPort {
-  constructor(private readonly privacy: { enable(): Promise<void>; disable(): Promise<void> }) {}
+  constructor(
+    private readonly system: "android" | "ios",
+    private readonly privacy: Pick<PrivacyScreenPlugin, "enable" | "disable">,
+  ) {}
 
   addFlags(flags: number): void {
-    if (flags & FLAG_SECURE) void this.privacy.enable().catch(() => {});
+    if (this.system === "android" && flags & FLAG_SECURE)
+      void this.privacy
+        .enable()
+        .catch((error: unknown) => console.warn("secure window not set", errorForLog(error)));
   }
 
   clearFlags(flags: number): void {
-    if (flags & FLAG_SECURE) void this.privacy.disable().catch(() => {});
+    if (this.system === "android" && flags & FLAG_SECURE)
+      void this.privacy
+        .disable()
+        .catch((error: unknown) => console.warn("secure window not cleared", errorForLog(error)));
   }
 
   setFullScreen(_on: boolean): void {}

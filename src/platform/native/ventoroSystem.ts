@@ -21,7 +21,14 @@ export interface VentoroSystemApi {
   pushAvailable(): Promise<{ available: boolean }>;
   /** Whether a proxy is set for the phone's traffic. */
   proxyInUse(): Promise<{ inUse: boolean }>;
+  /**
+   * Saves a picture into the phone's album (Android's MediaStore, iOS's photo library, add-only).
+   * Rejects with the code "12" when the system refuses, "-1" when the data is not a JPEG or PNG.
+   */
+  saveToAlbum(options: { data: string; mimeType: AlbumPictureType }): Promise<void>;
 }
+
+export type AlbumPictureType = "image/jpeg" | "image/png";
 
 export type PermissionState = "granted" | "denied" | "prompt" | "restricted";
 

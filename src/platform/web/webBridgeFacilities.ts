@@ -80,8 +80,13 @@ class WebPictures implements PicturePickerPort, Base64BitmapPort, PhotoAlbumPort
     });
   }
 
+  /** A picture this kept (picked or decoded), or any address, as its bytes. */
+  async read(path: string): Promise<Blob> {
+    return this.files.get(path) ?? (await (await fetch(path)).blob());
+  }
+
   async pictureData(path: string): Promise<string> {
-    const blob = this.files.get(path) ?? (await (await fetch(path)).blob());
+    const blob = await this.read(path);
     return new Promise((resolve, reject) => {
       const reader = new FileReader();
       reader.onload = () => resolve(String(reader.result));
@@ -130,7 +135,14 @@ class WebAudio implements AudioPort {
   }
 }
 
-export function createWebBridgeFacilities(win: Window): BridgeFacilities {
+/**
+ * `album` replaces the browser's album (a download) with the phone's; it reads the pictures the
+ * bridge kept.
+ */
+export function createWebBridgeFacilities(
+  win: Window,
+  album?: (read: (path: string) => Promise<Blob>) => PhotoAlbumPort,
+): BridgeFacilities {
   const pictures = new WebPictures(win);
   return {
     audio: new WebAudio(),
@@ -138,7 +150,7 @@ export function createWebBridgeFacilities(win: Window): BridgeFacilities {
     mapView: new WebMapView(win),
     picturePicker: pictures,
     base64Bitmap: pictures,
-    photoAlbum: pictures,
+    photoAlbum: album ? album((path) => pictures.read(path)) : pictures,
     share: new WebShareStandIn(win.document),
     payment: new WebPaymentStandIn(win.document),
     liveness: new WebLivenessStandIn(win),

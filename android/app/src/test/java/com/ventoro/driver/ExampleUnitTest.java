@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package com.ventoro.driver;
 
 import static org.junit.Assert.*;
 
