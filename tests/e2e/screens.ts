@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { GUARD_WINDOW_MS } from "../../src/net/navigationGuard";
-import type { PageOptions, Stack } from "./harness";
+import type { PageOptions, Stack, StackOptions } from "./harness";
 
 /** The shown page of a route. */
 export const shown = (route: string) => `section.page[data-route="${route}"]:not([hidden])`;
@@ -34,7 +34,14 @@ export interface ScreenState {
   root: string;
   /** Opens a fresh phone and taps through to the state. */
   open: (stack: Stack, options?: PageOptions) => Promise<Page>;
+  /** A stack of its own with these members in the deployment config, for a state that needs them. */
+  deployment?: StackOptions["deployment"];
 }
+
+/** The coupon list the deployment may name, which turns 我的卡券's fixed layout into a list. */
+export const COUPON_LIST: StackOptions["deployment"] = (urls) => ({
+  couponListUri: `${urls.api}mobile-api/coupon/queryMyCouponList`,
+});
 
 /**
  * The login screen with its agreements in, the password filled so both of its icons show; once
@@ -195,7 +202,18 @@ export const SCREENS: ScreenState[] = [
     open: signedIn(async (page) => {
       await toCentre(page);
       await page.locator(MY).locator(".my__figure").filter({ hasText: "卡券" }).click();
-      await page.waitForSelector(`${COUPONS} [role="tab"]`);
+      await page.waitForSelector(`${COUPONS} .coupons__category`);
+      await page.waitForTimeout(300);
+    }),
+  },
+  {
+    name: "我的卡券 with a coupon list",
+    root: COUPONS,
+    deployment: COUPON_LIST,
+    open: signedIn(async (page) => {
+      await toCentre(page);
+      await page.locator(MY).locator(".my__figure").filter({ hasText: "卡券" }).click();
+      await page.waitForSelector(`${COUPONS} .coupon__use`);
       await page.waitForTimeout(300);
     }),
   },
