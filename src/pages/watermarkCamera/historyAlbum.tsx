@@ -20,9 +20,13 @@ const MONTH_UNITS = 72;
 const ENTRY_UNITS = 236;
 
 /** Design units to px at the phone's width (750 units across, the phone at most 480 px wide). */
+/** One text unit (--tu) in CSS px: a design unit that also grows with the root's font size. */
 function unitPx(): number {
-  const width = typeof document === "undefined" ? 390 : document.documentElement.clientWidth || 390;
-  return Math.min(width, 480) / 750;
+  if (typeof document === "undefined") return 390 / 750;
+  const root = document.documentElement;
+  const width = root.clientWidth || 390;
+  const rootPx = Number.parseFloat(getComputedStyle(root).fontSize) || 16;
+  return Math.min(width, 480) / 750 + ((rootPx - 16) * 390) / 750 / 16;
 }
 
 /** A waiting photo's picture, from the bytes kept on the device. */
