@@ -308,3 +308,126 @@ export async function startBuiltApp(
     throw error;
   }
 }
+
+/** How a scroll was driven: a fast-spun mouse wheel, or finger flicks that fling on. */
+export type ScrollInput = "wheel" | "touch";
+
+export interface ScrollFigures {
+  /** Display frames the scroll lasted (at 60 Hz), and those of them that showed nothing new. */
+  frames: number;
+  dropped: number;
+  /** The longest time between two shown frames, and how many gaps were over 50 ms. */
+  longestMs: number;
+  over50: number;
+  /** The most elements the document held while it scrolled. */
+  maxElements: number;
+  /** How far the element scrolled. */
+  scrolledPx: number;
+}
+
+const FRAME_MS = 1000 / 60;
+/** A wheel notch as Chromium scrolls it on Windows and macOS; the wheel turns one each display frame. */
+const WHEEL_NOTCH_PX = 120;
+/** A flick: the finger moves 600 px up in six display frames (about 6000 px/s), then lifts. */
+const FLICK_MOVES = 6;
+const FLICK_STEP_PX = 100;
+const FLICK_GAP_MS = 250;
+
+/**
+ * Scrolls the element fast, as a driver does, and times the frames the page showed meanwhile: every
+ * animation frame's time stamp, from the first input to half a second after the last, read as
+ * display frames of 60 Hz, so a gap of three frames counts two dropped. The wheel turns a notch of
+ * 120 px each display frame for `seconds`; the flicks follow one another for as long, each let
+ * fling on for a quarter of a second before the next catches the list.
+ */
+export async function measureScroll(
+  page: Page,
+  selector: string,
+  input: ScrollInput,
+  seconds = 3,
+): Promise<ScrollFigures> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not shown`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  // A text, so that nothing the bench's own compiler adds to functions runs in the page.
+  await page.evaluate(`(() => {
+    const scroller = document.querySelector(${JSON.stringify(selector)});
+    const all = document.getElementsByTagName("*");
+    const frames = [];
+    let maxElements = all.length;
+    let running = true;
+    const frame = (at) => {
+      frames.push(at);
+      if (all.length > maxElements) maxElements = all.length;
+      if (running) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    const from = scroller.scrollTop;
+    window.__scrollEnd = () => {
+      running = false;
+      return { frames, maxElements, scrolledPx: scroller.scrollTop - from };
+    };
+  })()`);
+  const cdp = await page.context().newCDPSession(page);
+  const until = Date.now() + seconds * 1000;
+  if (input === "wheel") {
+    await page.mouse.move(x, y);
+    while (Date.now() < until) {
+      await cdp.send("Input.dispatchMouseEvent", {
+        type: "mouseWheel",
+        x,
+        y,
+        deltaX: 0,
+        deltaY: WHEEL_NOTCH_PX,
+      });
+      await new Promise((resolve) => setTimeout(resolve, FRAME_MS));
+    }
+  } else {
+    // Chromium's synthesized touch gestures do not scroll an inner element here: the touches are sent one by one.
+    const low = box.y + box.height * 0.85;
+    while (Date.now() < until) {
+      let at = low;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: at }] });
+      for (let i = 0; i < FLICK_MOVES; i++) {
+        at -= FLICK_STEP_PX;
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: at }] });
+        await new Promise((resolve) => setTimeout(resolve, FRAME_MS));
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      // The list flings on; the next flick catches it.
+      await new Promise((resolve) => setTimeout(resolve, FLICK_GAP_MS));
+    }
+  }
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  await cdp.detach();
+  const seen = (await page.evaluate("window.__scrollEnd()")) as {
+    frames: number[];
+    maxElements: number;
+    scrolledPx: number;
+  };
+  let frames = 0;
+  let dropped = 0;
+  let longestMs = 0;
+  let over50 = 0;
+  for (let i = 1; i < seen.frames.length; i++) {
+    const gap = seen.frames[i] - seen.frames[i - 1];
+    const spans = Math.max(1, Math.round(gap / FRAME_MS));
+    frames += spans;
+    dropped += spans - 1;
+    longestMs = Math.max(longestMs, gap);
+    if (gap > 50) over50++;
+  }
+  return { frames, dropped, longestMs, over50, maxElements: seen.maxElements, scrolledPx: seen.scrolledPx };
+}
+
+/** `name  12.3 % dropped (target ≤ 10 %), longest 48 ms (target ≤ 50 ms)`, the name padded to `width`. */
+export function scrollLine(
+  name: string,
+  width: number,
+  figures: ScrollFigures,
+  targets: { droppedShare: number; longestMs: number },
+): string {
+  const share = figures.frames === 0 ? 0 : (100 * figures.dropped) / figures.frames;
+  return `${name.padEnd(width)} ${share.toFixed(1).padStart(5)} % of ${figures.frames} frames dropped (target ≤ ${targets.droppedShare} %), longest ${figures.longestMs.toFixed(0)} ms (target ≤ ${targets.longestMs} ms)`;
+}

@@ -18,6 +18,7 @@ import {
   EMPTY_SELECTOR,
   FRAME_PAINT_PROBE,
   launchBrowser,
+  measureScroll,
   median,
   newSession,
   PHONE_SETUP,
@@ -342,4 +343,63 @@ export async function runContentBench(): Promise<void> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await runContentBench();
+const SCROLL_RUNS = 3;
+const DROPPED_TARGET = 0.1;
+const LONGEST_FRAME_TARGET_MS = 50;
+
+/**
+ * Fast flicks down the goods list with 999 offers, by wheel and by touch, at 4× CPU slowdown: the
+ * share of frames dropped (median of the runs) and the longest frame (the slowest run's).
+ */
+export async function runGoodsScrollBench(): Promise<void> {
+  const built = await startBuiltApp();
+  let browser: Browser | undefined;
+  try {
+    browser = await launchBrowser();
+    const scene: Scene = { browser, sandbox: built.sandbox, appUrl: built.app.url, emptyUrl: "" };
+    await control(built.sandbox, "POST", "__sandbox/goods", { count: LONG_LIST, perPage: LONG_LIST });
+    const lines: string[] = [];
+    for (const source of ["wheel", "touch"] as const) {
+      const runs = [];
+      for (let i = 0; i < SCROLL_RUNS; i++) {
+        const { context, page } = await signedInPhone(scene, [`${LIST} .goods-card`]);
+        try {
+          await page.goto(scene.appUrl);
+          await page.locator(`${LIST} .goods-card`).first().waitFor();
+          await page.waitForFunction(
+            (list) => document.querySelector(`${list} .goods-list__tip`)?.textContent === "没有更多啦",
+            LIST,
+          );
+          await page.waitForLoadState("networkidle");
+          // The start's own work (the kept frame, the pictures) is over before the flicks.
+          await page.waitForTimeout(1500);
+          runs.push(await measureScroll(page, SCROLLER, source));
+        } finally {
+          await context.close();
+        }
+      }
+      const dropped = median(runs.map((run) => (run.frames === 0 ? 0 : run.dropped / run.frames)));
+      const longest = Math.max(...runs.map((run) => run.longestMs));
+      const over50 = median(runs.map((run) => run.over50));
+      const scrolled = median(runs.map((run) => run.scrolledPx));
+      lines.push(
+        `${pad(`goods list, ${source}: frames dropped`)} ${(dropped * 100).toFixed(0).padStart(5)} %  (target ≤ ${DROPPED_TARGET * 100} %; ${over50} frames over 50 ms, ${scrolled.toFixed(0)} px scrolled)`,
+        `${pad(`goods list, ${source}: longest frame`)} ${longest.toFixed(0).padStart(5)} ms  (target ≤ ${LONGEST_FRAME_TARGET_MS} ms)`,
+      );
+    }
+    await control(built.sandbox, "POST", "__sandbox/goods", { count: 60, perPage: null });
+    console.log("");
+    console.log(
+      `Goods list scrolling, ${LONG_LIST} offers, built app, Chromium at ${PHONE_SETUP}, ${SCROLL_RUNS} runs (machine shared: frame figures vary with its load)`,
+    );
+    for (const line of lines) console.log(line);
+  } finally {
+    await browser?.close().catch(() => {});
+    await built.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await runContentBench();
+  await runGoodsScrollBench();
+}

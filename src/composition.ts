@@ -7,6 +7,7 @@ import { DocumentShelf } from "./documents/documentShelf";
 import type { LocationTracker } from "./location/locationTracker";
 import { Navigator } from "./navigation/navigator";
 import type { Page, PageContext } from "./navigation/page";
+import { AddressPolicy } from "./net/addressPolicy";
 import { ApiClient } from "./net/apiClient";
 import { NavigationGuard } from "./net/navigationGuard";
 import { TokenRefresher } from "./net/tokenRefresh";
@@ -15,6 +16,7 @@ import type { PermissionBannerState, PermissionService } from "./permissions/per
 import type { Platform } from "./platform";
 import { SessionStore } from "./session/userInfo";
 import { App } from "./shell/app";
+import { Connectivity } from "./shell/connectivity";
 import { DialogService } from "./shell/dialogService";
 import { type AppEventChannel, type EventBus, EventChannel } from "./shell/eventChannel";
 import { FirstOffers } from "./shell/firstOffers";
@@ -37,6 +39,8 @@ export interface Services {
   appEvents: AppEventChannel;
   dialogService: DialogService;
   app: App;
+  /** Which addresses may load, and which of them get the driver's identity. */
+  addressPolicy: AddressPolicy;
   /** Opens a server-configured link record. */
   openLink: OpenLink;
   /** Signed-in addresses of hosted pages. */
@@ -57,6 +61,8 @@ export interface Services {
   preloadEntryPage(): void;
   /** The same without the screen's own module, for a start that is opening the screen already. */
   preloadEntryServices(): void;
+  /** Whether the phone has a network; taps that need one ask it first. */
+  connectivity: Connectivity;
   /** Downloaded documents on their way to the document screen. */
   documentShelf: DocumentShelf;
   /** The start's first offers, which traffic the first screen does not need waits for. */
@@ -75,6 +81,7 @@ export function createServices(options: {
   const { deployment, platform, pages } = options;
   const system = platform.device.systemInfo();
   const config = buildAppConfig(deployment, system, platform.analytics);
+  const addressPolicy = new AddressPolicy(deployment, platform.appOrigin);
 
   let services: Services | undefined;
   const navigator = new Navigator(
@@ -122,6 +129,7 @@ export function createServices(options: {
       tempTicketUrl: config.apiServerUrl.TEMP_TICKET,
       pageTicketUrl: config.apiServerUrl.PAGE_TICKET,
       loginPage: LOGIN_PAGE,
+      addresses: addressPolicy,
     });
   });
   const eventBus: EventBus = new EventChannel();
@@ -133,7 +141,11 @@ export function createServices(options: {
     if (!services) throw new Error("services are not built yet");
     return createLinkRouter(services);
   });
-  const openLink: OpenLink =
+  const connectivity = new Connectivity({
+    networkStatus: platform.networkStatus,
+    feedback: platform.feedback,
+  });
+  const routeLink: OpenLink =
     options.openLink ??
     ((record) => {
       linkRouter().then(
@@ -141,6 +153,11 @@ export function createServices(options: {
         (error: unknown) => console.warn("link router did not load", errorForLog(error)),
       );
     });
+  // Every server-configured link renews the session or fetches a page first: without a network the
+  // driver is told at once.
+  const openLink: OpenLink = (record) => {
+    connectivity.whenOnline(() => routeLink(record));
+  };
   let app: App | undefined;
   const store = new SharedStore({
     system: system.platform,
@@ -200,9 +217,8 @@ export function createServices(options: {
   });
   const documentShelf = new DocumentShelf();
   const bridge = lazy(async () => {
-    const [{ NativeBridge }, { grantsTable }, { DeviceIdentity }] = await Promise.all([
+    const [{ NativeBridge }, { DeviceIdentity }] = await Promise.all([
       import("./webContainer/nativeBridge"),
-      import("./webContainer/grants"),
       import("./session/deviceIdentity"),
     ]);
     return new NativeBridge({
@@ -226,6 +242,7 @@ export function createServices(options: {
       location,
       facilities: platform.bridgeFacilities,
       photoFiles: async () => (await platform.camera()).photoFiles,
+      addresses: addressPolicy,
       openDocument: async (address) => {
         const { openDocument } = await import("./documents/documentOpener");
         await openDocument(
@@ -241,7 +258,6 @@ export function createServices(options: {
           address,
         );
       },
-      grants: grantsTable(deployment),
       appInfo: {
         appid: "ventoro",
         name: "Ventoro",
@@ -258,8 +274,10 @@ export function createServices(options: {
     ]);
     return new UploadQueue({
       store: facilities.pending,
+      locks: facilities.locks,
       upload: facilities.upload,
       api,
+      answers: api,
       session,
       networkStatus: platform.networkStatus,
       uploadUrl: config.apiServerUrl.uploadFile,
@@ -290,6 +308,7 @@ export function createServices(options: {
     appEvents,
     dialogService,
     app,
+    addressPolicy,
     openLink,
     pageLinker,
     permissions,
@@ -299,6 +318,7 @@ export function createServices(options: {
     photoQueue,
     preloadEntryPage,
     preloadEntryServices,
+    connectivity,
     documentShelf,
     firstOffers: new FirstOffers(),
   };

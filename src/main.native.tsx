@@ -96,6 +96,7 @@ async function boot(): Promise<void> {
       navigator={services.navigator}
       feedback={feedback}
       permissionBanner={services.permissionBanner}
+      offline={services.connectivity.offline}
     />,
     root,
   );
@@ -105,6 +106,8 @@ async function boot(): Promise<void> {
     hide: () => services.app.onHide(),
   });
   await startApp(services);
+  // Photos left waiting by an earlier run go on up.
+  void services.photoQueue().then((queue) => queue.resume());
   const { openStartPage } = await import("./webContainer/startPage");
   openStartPage(services, window.location.search);
 }

@@ -45,7 +45,7 @@ const location = deferredLocation(() =>
     createWebLocation(window, deployment.geocodeUri, () => services.firstOffers.wait()),
   ),
 );
-const webViews = new WebWebViews(window);
+const webViews = new WebWebViews(window, trustedOrigins(deployment));
 const files = new WebFiles(window);
 // One set of photo files for the camera and the confirmation and album screens, built on first use.
 const photoFiles = lazy(() =>
@@ -61,6 +61,7 @@ const permissions = deferredPermissions(settings.system, () =>
   ),
 );
 const platform: Platform = {
+  appOrigin: window.location.origin,
   http: new WebHttp(),
   // Built on the first download (a document, a package), not with the first screen.
   download: lazyDownload(() =>
@@ -114,7 +115,12 @@ const services = createServices({ deployment, platform, pages: pageModules });
 const root = document.getElementById("app");
 if (!root) throw new Error("no #app element");
 render(
-  <AppView navigator={services.navigator} feedback={feedback} permissionBanner={services.permissionBanner} />,
+  <AppView
+    navigator={services.navigator}
+    feedback={feedback}
+    permissionBanner={services.permissionBanner}
+    offline={services.connectivity.offline}
+  />,
   root,
 );
 if (settings.system === "android") installBackKey(window, () => services.navigator.backKey());

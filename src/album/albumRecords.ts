@@ -84,9 +84,9 @@ export function groupByMonth<T>(items: readonly T[], timeOf: (item: T) => number
   return [...groups].map(([label, records]) => ({ label, records }));
 }
 
-/** The plate tag's background by colour code: 1 yellow, 2 blue, 3 green. */
-export function plateTagColour(vehicleColor: string): string {
-  if (vehicleColor === "1") return "#f5b400";
-  if (vehicleColor === "3") return "#2bb673";
-  return "#187efa";
+/** The plate colour of a record's `vehicleColor` ("1" yellow, "3" green, else blue), for its tag. */
+export function plateKind(vehicleColor: string): "yellow" | "green" | "blue" {
+  if (vehicleColor === "1") return "yellow";
+  if (vehicleColor === "3") return "green";
+  return "blue";
 }

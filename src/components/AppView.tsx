@@ -3,6 +3,8 @@ import { useEffect, useRef } from "preact/hooks";
 import type { Navigator } from "../navigation/navigator";
 import type { PageInstance } from "../navigation/page";
 import type { PermissionBannerState } from "../permissions/permissionService";
+import { NO_NETWORK_TEXT } from "../shell/connectivity";
+import "./networkNotice.css";
 import { FeedbackLayer } from "./feedback/FeedbackLayer";
 import type { FeedbackCenter } from "./feedback/feedbackCenter";
 import { PermissionBanner } from "./PermissionBanner";
@@ -28,13 +30,33 @@ function PageFrame(props: {
     }
   }, [scroll]);
 
-  const onScroll = () => {
+  const checkNearEnd = () => {
     const el = content.current;
-    if (!el || instance.settings.nearEnd === undefined) return;
+    if (!el || instance.settings.nearEnd === undefined || el.clientHeight === 0) return;
     const near = el.scrollHeight - el.scrollTop - el.clientHeight <= instance.settings.nearEnd;
     if (near && !nearEndFired.current) instance.page.lifecycle.onReachBottom?.();
     nearEndFired.current = near;
   };
+  const onScroll = checkNearEnd;
+
+  // Content that grows (a page of offers arrived) or comes back into view moves the end: the
+  // reach-bottom is armed again and checked where the driver stands, so a driver who waited at
+  // the end, or whose content no longer fills the screen, is not left without the next page.
+  useEffect(() => {
+    const el = content.current;
+    const View = el?.ownerDocument.defaultView;
+    if (!el || instance.settings.nearEnd === undefined || !View?.ResizeObserver) return;
+    let height = el.scrollHeight;
+    const observer = new View.ResizeObserver(() => {
+      if (el.scrollHeight === height) return;
+      height = el.scrollHeight;
+      nearEndFired.current = false;
+      checkNearEnd();
+    });
+    observer.observe(el);
+    for (const child of Array.from(el.children)) observer.observe(child);
+    return () => observer.disconnect();
+  }, [instance]);
   const pull = usePullDown({
     enabled: Boolean(instance.settings.pullDownRefresh),
     scrollTop: () => content.current?.scrollTop ?? -1,
@@ -50,7 +72,13 @@ function PageFrame(props: {
     settings.fullScreen ? "page--full" : "",
   ];
   return (
-    <section class={classes.join(" ")} hidden={!visible} data-route={instance.route}>
+    // The shown screen is the page's main region; an overlay's content is its own dialog.
+    <section
+      class={classes.join(" ")}
+      hidden={!visible}
+      data-route={instance.route}
+      role={settings.bar === "overlay" ? undefined : "main"}
+    >
       <TitleBar
         instance={instance}
         canGoBack={props.canGoBack}
@@ -81,6 +109,8 @@ export function AppView(props: {
   feedback: FeedbackCenter;
   /** The permission explanation, drawn above the screens and web views, below the modals. */
   permissionBanner?: ReadonlySignal<PermissionBannerState | null>;
+  /** True while the phone has no network: a thin notice says so over every screen. */
+  offline?: ReadonlySignal<boolean>;
 }) {
   const { navigator } = props;
   const stack = navigator.stack.value;
@@ -113,6 +143,11 @@ export function AppView(props: {
           selected={top?.settings.tab}
           onTap={(i) => navigator.tapTab(i)}
         />
+      )}
+      {props.offline?.value && (
+        <p class="network-notice" role="status">
+          {NO_NETWORK_TEXT}
+        </p>
       )}
       {props.permissionBanner && <PermissionBanner banner={props.permissionBanner} />}
       <FeedbackLayer center={props.feedback} />

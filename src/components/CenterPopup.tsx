@@ -1,11 +1,12 @@
 import type { ComponentChildren } from "preact";
+import { ModalDialog } from "./ModalDialog";
 
 /** A pop-up in the middle of the screen over a dimmed mask; a tap on the mask does nothing. */
 export function CenterPopup(props: { open: boolean; label: string; children: ComponentChildren }) {
   if (!props.open) return null;
   return (
-    <div class="center-popup" role="dialog" aria-modal="true" aria-label={props.label}>
+    <ModalDialog class="center-popup" label={props.label}>
       <div class="center-popup__body">{props.children}</div>
-    </div>
+    </ModalDialog>
   );
 }

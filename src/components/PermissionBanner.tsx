@@ -10,7 +10,8 @@ export function PermissionBanner(props: { banner: ReadonlySignal<PermissionBanne
   if (!banner) return null;
   const { top } = banner;
   return (
-    <div id={banner.id} class="permission-banner" role="note" aria-label={banner.title} style={backdrop}>
+    // A live region: read out as it appears, and a region of its own beside the screen.
+    <div id={banner.id} class="permission-banner" role="status" aria-label={banner.title} style={backdrop}>
       <div style={{ ...card, top: `${top}px` }} />
       <div style={{ ...title, top: `${top + 5}px` }}>{banner.title}</div>
       <div style={{ ...text, top: `${top + 35}px` }}>{banner.content}</div>

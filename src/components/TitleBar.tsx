@@ -1,6 +1,8 @@
 import type { PageInstance } from "../navigation/page";
 import { glyphIcons } from "./glyphs";
 
+const LARGE_TITLE_PX = 19;
+
 /** The title bar of a page, drawn from the page table: blue, plain, or none for pages with their own. */
 export function TitleBar(props: {
   instance: PageInstance;
@@ -22,9 +24,16 @@ export function TitleBar(props: {
     (canGoBack || lifecycle.onTitleBarBack !== undefined);
   const showClose = left?.includes("close") ?? false;
   const badges = instance.buttonBadges.value;
-  const classes = ["title-bar", `title-bar--${settings.bar}`, showClose ? "title-bar--wide-sides" : ""];
+  // Bold text of 14 pt (18.67 px) and more counts as large, which the brand blue behind it suits.
+  const large = (settings.titleSize ?? 0) >= LARGE_TITLE_PX;
+  const classes = [
+    "title-bar",
+    `title-bar--${settings.bar}`,
+    showClose ? "title-bar--wide-sides" : "",
+    large ? "title-bar--large" : "",
+  ];
   return (
-    <header class={classes.join(" ").trim()}>
+    <header class={classes.filter(Boolean).join(" ")}>
       <div class="title-bar__side">
         {showBack && (
           <button type="button" class="title-bar__back" aria-label="返回" onClick={props.onBack}>
@@ -39,7 +48,7 @@ export function TitleBar(props: {
       </div>
       <h1
         class="title-bar__title"
-        style={settings.titleSize ? { fontSize: `${settings.titleSize}px` } : undefined}
+        style={settings.titleSize ? { fontSize: `${settings.titleSize / 16}rem` } : undefined}
       >
         {instance.title.value ?? ""}
       </h1>
@@ -49,8 +58,10 @@ export function TitleBar(props: {
             type="button"
             key={i}
             class="title-bar__button"
+            // An empty button is drawn and takes taps, but has nothing to tell a screen reader.
+            {...(button.glyph === "" ? { "aria-hidden": "true", tabIndex: -1 } : {})}
             style={{
-              fontSize: `${button.fontSize ?? 16}px`,
+              fontSize: `${(button.fontSize ?? 16) / 16}rem`,
               width: button.width ? `${button.width}px` : undefined,
             }}
             onClick={() => props.onButton(i)}

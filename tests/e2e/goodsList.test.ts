@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Stack, startStack } from "./harness";
+import { APP_STORAGE_PREFIX, type Stack, startStack } from "./harness";
 
 const HOME = 'section.page[data-route="pages/home/home"]:not([hidden])';
 const CARDS = `${HOME} .goods-card`;
@@ -91,6 +91,40 @@ describe("the goods list in Chromium", () => {
     const pages = (await goodsRequests()).map((r) => r.body.pageNo);
     expect(pages).toEqual([1, 2, 3, 4, 5]);
     expect(await listHeight(page)).toBe(23 * CARD_PX);
+    await page.context().close();
+  });
+
+  it("goes on paging when the driver reached the kept offers' end before the fresh ones came", async () => {
+    await stack.control("POST", "__sandbox/goods", { count: 23, perPage: null });
+    const page = await homeWithOffers();
+    // The first page is kept for the next start once it has come.
+    await page.waitForFunction(
+      (key) => JSON.parse(window.localStorage.getItem(key) ?? "{}").answers?.goods !== undefined,
+      `${APP_STORAGE_PREFIX}homeAnswers`,
+    );
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const asked: number[] = [];
+    await page.route(`**/${GOODS_PATH}`, async (route) => {
+      asked.push(asked.length + 1);
+      if (asked.length === 1) await held;
+      await route.continue();
+    });
+    await page.reload();
+    await page.waitForSelector(CARDS);
+    // At the kept page's end while the fresh first page is still on its way.
+    await expect.poll(() => asked.length).toBe(1);
+    await scrollToEnd(page);
+    await page.waitForTimeout(200);
+    release();
+    // The fresh page lands where the kept one was; the next page follows without another scroll.
+    await page.waitForFunction(
+      ([list, height]) =>
+        Number.parseFloat((document.querySelector(list) as HTMLElement).style.height) >= height,
+      [LIST, 10 * CARD_PX] as const,
+      { timeout: 10_000 },
+    );
+    expect(asked).toEqual([1, 2]);
     await page.context().close();
   });
 

@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { GUARD_WINDOW_MS } from "../../src/net/navigationGuard";
 import { type Stack, startStack } from "./harness";
 
@@ -16,6 +16,9 @@ beforeAll(async () => {
   stack = await startStack();
 });
 afterAll(() => stack?.close());
+// Home's unread notice is a modal dialog over the whole screen, tab bar included: these drivers
+// have read theirs.
+beforeEach(() => stack.control("POST", "__sandbox/popups/read", {}));
 
 /** Every `tel:` link the page follows, recorded before the browser hands it on. */
 async function recordTelLinks(page: Page): Promise<void> {
@@ -186,6 +189,7 @@ describe("我的卡券 with a coupon list in the deployment", () => {
     });
   });
   afterAll(() => listing?.close());
+  beforeEach(() => listing.control("POST", "__sandbox/popups/read", {}));
 
   it("lists the coupons by state and category with their counts", async () => {
     const page = await listing.newPage();

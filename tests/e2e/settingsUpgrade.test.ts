@@ -16,6 +16,9 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.close());
 beforeEach(async () => {
+  // Home's unread notice is a modal dialog over the whole screen, tab bar included: this driver
+  // has read it.
+  await stack.control("POST", "__sandbox/popups/read", {});
   await stack.control("POST", "__sandbox/version", {
     mode: "equal",
     appStore: false,

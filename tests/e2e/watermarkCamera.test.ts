@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { Frame, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Stack, startStack } from "./harness";
 import { tapTargetMisses } from "./tapTargets";
 
@@ -20,6 +20,9 @@ beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
 });
 afterAll(() => stack?.close());
+// Home's unread notice is a modal dialog over the whole screen, tab bar included: these drivers
+// have read theirs.
+beforeEach(() => stack.control("POST", "__sandbox/popups/read", {}));
 
 /** Records every address the app opens, then opens it as before. */
 async function recordOpenedPages(page: Page): Promise<void> {
@@ -78,7 +81,7 @@ describe("watermark camera", () => {
     await expect.poll(() => camera.locator(".wm-panel__own").count()).toBe(0);
     await page.screenshot({ path: path.join(shots, "camera-remarks.png") });
     await camera.getByRole("button", { name: "确认" }).click();
-    expect(await camera.locator(".wm__remark").textContent()).toBe("正在装货");
+    expect(await camera.locator(".wm__remark").textContent()).toBe("“正在装货”");
 
     // The new plate fetched the position again; the shutter takes no photo without one.
     await expect.poll(() => camera.locator(".wm__place").textContent(), { timeout: 10_000 }).not.toBe("");
@@ -107,7 +110,7 @@ describe("watermark camera", () => {
       vid: query.get("vid"),
       direction: query.get("direction"),
       hasPlace: (query.get("place") ?? "").length > 0,
-    }).toEqual({ title: "正在装货", vid, direction: "", hasPlace: true });
+    }).toEqual({ title: "“正在装货”", vid, direction: "", hasPlace: true });
     const photo = await page.evaluate(async (url) => {
       const services = (
         window as unknown as {

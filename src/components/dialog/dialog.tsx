@@ -1,4 +1,5 @@
 import type { PageFactory } from "../../composition";
+import { ModalDialog } from "../ModalDialog";
 import { DialogModel } from "./dialogModel";
 
 const createDialogPage: PageFactory = (services) => {
@@ -9,9 +10,12 @@ const createDialogPage: PageFactory = (services) => {
   return {
     lifecycle: model,
     View: () => (
-      // biome-ignore lint/a11y/noStaticElementInteractions: the dimmed area is a tap target by design
-      // biome-ignore lint/a11y/useKeyWithClickEvents: the back key closes the dialog from the keyboard
-      <div class="dialog-mask" onClick={(event) => event.target === event.currentTarget && model.tapMask()}>
+      <ModalDialog
+        class="dialog-mask"
+        label={model.params.title || "消息通知"}
+        onEscape={() => model.tapMask()}
+        onClick={(event) => event.target === event.currentTarget && model.tapMask()}
+      >
         <div class="dialog-card">
           <button type="button" class="dialog-row" onClick={() => model.tapCard()}>
             <img class="dialog-icon" src="/icons/app-icon.svg" alt="" />
@@ -21,7 +25,7 @@ const createDialogPage: PageFactory = (services) => {
             </span>
           </button>
         </div>
-      </div>
+      </ModalDialog>
     ),
   };
 };

@@ -1,3 +1,4 @@
+import { ModalDialog } from "../ModalDialog";
 import type { FeedbackCenter } from "./feedbackCenter";
 
 /** Toast, loading indicator and modals above everything else. */
@@ -20,7 +21,11 @@ export function FeedbackLayer(props: { center: FeedbackCenter }) {
       )}
       {modals.value.map((modal) => (
         <div class="modal-mask" key={modal.content}>
-          <div class="modal" role="dialog" aria-label={modal.title || modal.content}>
+          <ModalDialog
+            class="modal"
+            label={modal.title || modal.content}
+            onEscape={modal.showCancel ? () => modal.answer(false) : undefined}
+          >
             {modal.title && <div class="modal__title">{modal.title}</div>}
             <div class="modal__content">{modal.content}</div>
             <div class="modal__buttons">
@@ -33,7 +38,7 @@ export function FeedbackLayer(props: { center: FeedbackCenter }) {
                 {modal.confirmText}
               </button>
             </div>
-          </div>
+          </ModalDialog>
         </div>
       ))}
     </>

@@ -35,7 +35,9 @@ export function PlateKeyboard(props: PlateKeyboardProps) {
   const keys = board === "province" ? PROVINCES : [...DIGITS, ...LETTERS, ...ENDINGS];
   return (
     <div class="plate-kb">
-      <button type="button" class="plate-kb__boxes" aria-label="车牌号" onClick={() => setOpen(true)}>
+      <button type="button" class="plate-kb__boxes" onClick={() => setOpen(true)}>
+        {/* Named by its words and then what the boxes show, so what is read is what is seen. */}
+        <span class="visually-hidden">车牌号</span>
         {Array.from({ length: NEW_ENERGY_LENGTH }, (_, i) => (
           <span
             key={i}

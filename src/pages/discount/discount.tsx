@@ -18,8 +18,14 @@ export function PromotionsView(props: { model: PromotionsModel }) {
         rowUnits={BANNER_ROW_UNITS}
         label="优惠活动"
         keyOf={(_, index) => index}
-        renderRow={(promotion: Promotion) => (
-          <button type="button" class="promotions__banner" onClick={() => model.tap(promotion)}>
+        renderRow={(promotion: Promotion, index: number) => (
+          // The banner's words are in its picture, which has no text of its own: its place names it.
+          <button
+            type="button"
+            class="promotions__banner"
+            aria-label={`优惠活动 ${index + 1}`}
+            onClick={() => model.tap(promotion)}
+          >
             <img src={promotion.picUrl} alt="" loading="lazy" decoding="async" {...pictureFallback} />
           </button>
         )}

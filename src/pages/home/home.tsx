@@ -93,10 +93,20 @@ function PopupNotice(props: { model: HomeModel }) {
   const notice = model.popup.value;
   return (
     <CenterPopup open={notice !== null} label="消息通知">
-      <button type="button" class="home-popup__picture" onClick={() => model.clickPopup()}>
+      <button
+        type="button"
+        class="home-popup__picture"
+        aria-label="查看消息通知"
+        onClick={() => model.clickPopup()}
+      >
         <PictureBox class="home-popup__box" src={pictureOf(notice?.picUrl)} cover />
       </button>
-      <button type="button" class="home-popup__close" aria-label="关闭" onClick={() => model.closePopup()}>
+      <button
+        type="button"
+        class="home-popup__close tap-target"
+        aria-label="关闭"
+        onClick={() => model.closePopup()}
+      >
         ×
       </button>
     </CenterPopup>
@@ -112,7 +122,11 @@ export function HomeView(props: { model: HomeModel; Goods: FunctionComponent }) 
       <BusinessCards model={model} />
       <div class="home-goods-header">
         <span class="home-goods-header__title">周边货源</span>
-        <button type="button" class="home-goods-header__more" onClick={() => void model.tapMoreGoods()}>
+        <button
+          type="button"
+          class="home-goods-header__more tap-target"
+          onClick={() => void model.tapMoreGoods()}
+        >
           更多货源 ›
         </button>
       </div>
@@ -140,6 +154,7 @@ const createHomePage: PageFactory = (services, context) => {
     appEvents: services.appEvents,
     analytics: platform.analytics,
     networkStatus: platform.networkStatus,
+    connectivity: services.connectivity,
     system: platform.device.systemInfo().platform,
     systemInfo: platform.device.systemInfo(),
     channel: config.globalData.channel,

@@ -7,12 +7,14 @@ import type { CallOptions } from "../../net/apiClient";
 import type { DeviceSystem } from "../../platform/device";
 import {
   FakeAnalytics,
+  FakeFeedback,
   FakeIcons,
   FakeNetworkStatus,
   fakeSystemInfo,
   MemoryStore,
 } from "../../platform/fake/fakePlatform";
 import { SessionStore } from "../../session/userInfo";
+import { Connectivity } from "../../shell/connectivity";
 import { type AppEventChannel, EventChannel } from "../../shell/eventChannel";
 import { SharedStore } from "../../shell/sharedStore";
 import { HomeModel } from "./homeModel";
@@ -105,6 +107,7 @@ export function createHome(
         }),
     ),
     loadMore: vi.fn(() => log.push("goods.loadMore")),
+    reconnected: vi.fn(() => log.push("goods.reconnected")),
   };
   const app = {
     held: false,
@@ -129,6 +132,8 @@ export function createHome(
   const appEvents: AppEventChannel = new EventChannel();
   const analytics = new FakeAnalytics();
   const networkStatus = new FakeNetworkStatus();
+  const feedback = new FakeFeedback();
+  const connectivity = new Connectivity({ networkStatus, feedback });
   const icons = new FakeIcons();
   const checkVersion = vi.fn((byHand: boolean) => log.push(`checkVersion ${byHand}`));
   const systemInfo = fakeSystemInfo({ platform: options.system ?? "android" });
@@ -145,6 +150,7 @@ export function createHome(
     appEvents,
     analytics,
     networkStatus,
+    connectivity,
     system: systemInfo.platform,
     systemInfo,
     channel: "小米商店",
@@ -209,6 +215,7 @@ export function createHome(
     appEvents,
     analytics,
     networkStatus,
+    feedback,
     icons,
     openLink,
     checkVersion,

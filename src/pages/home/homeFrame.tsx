@@ -27,7 +27,10 @@ export function drawHomeFrame(doc: Document): string | undefined {
   const content = section.querySelector(".page__content");
   if (content && content.scrollTop !== 0) return undefined;
 
-  const copy = section.cloneNode(true) as HTMLElement;
+  // The copy is made in a document of its own, which shows nothing and loads nothing: a copy in the
+  // live document would have its pictures watch the viewport, which keeps the whole copy alive.
+  const inert = doc.implementation.createHTMLDocument("");
+  const copy = inert.importNode(section, true);
   // Offers below the scrolling area (under the tab bar, or further) are left out: the next start
   // draws the first screen only, the sooner.
   // Each sits in a box of its own height, so the rest keeps its place.
@@ -40,13 +43,13 @@ export function drawHomeFrame(doc: Document): string | undefined {
   for (const box of below) box.remove();
   copy.classList.remove("page--fade");
 
-  const phone = doc.createElement("div");
+  const phone = inert.createElement("div");
   phone.className = "phone";
-  const screens = doc.createElement("div");
+  const screens = inert.createElement("div");
   screens.className = "screens";
   screens.append(copy);
   phone.append(screens);
-  const bar = doc.createElement("div");
+  const bar = inert.createElement("div");
   render(<TabBar items={startTabItems()} selected={0} onTap={() => {}} />, bar);
   phone.append(...bar.childNodes);
 

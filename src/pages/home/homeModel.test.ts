@@ -276,17 +276,88 @@ describe("show steps", () => {
   it("iOS: the first connection after a show asks for the core entrances once more", async () => {
     home = createHome({ system: "ios" });
     home.model.onLoad({});
+    const before = home.networkStatus.listeners;
     await home.show();
     home.networkStatus.report(false);
     home.networkStatus.report(true);
     home.networkStatus.report(true);
     expect(sent().filter((endpoint) => endpoint === "GET_CONFIG_LIST")).toHaveLength(2);
-    expect(home.networkStatus.listeners).toBe(0);
+    expect(home.networkStatus.listeners).toBe(before);
   });
 
-  it("Android listens to no network change", async () => {
+  it("iOS: returns on a steady network gather no listeners, and the screen's last goes with it", async () => {
+    home = createHome({ system: "ios" });
+    const idle = home.networkStatus.listeners;
+    home.model.onLoad({});
+    const loaded = home.networkStatus.listeners;
+    for (let i = 0; i < 20; i++) {
+      await home.show();
+      home.model.onHide();
+    }
+    expect(home.networkStatus.listeners).toBe(loaded + 1);
+    home.networkStatus.report(true);
+    expect(sent().filter((endpoint) => endpoint === "GET_CONFIG_LIST")).toHaveLength(21);
     await home.show();
-    expect(home.networkStatus.listeners).toBe(0);
+    home.model.onUnload();
+    expect(home.networkStatus.listeners).toBe(idle);
+  });
+
+  it("Android listens to no network change beyond the screen's own", async () => {
+    const loaded = home.networkStatus.listeners;
+    await home.show();
+    expect(home.networkStatus.listeners).toBe(loaded);
+    home.model.onUnload();
+    expect(home.networkStatus.listeners).toBe(loaded - 1);
+  });
+});
+
+describe("without a network", () => {
+  it("a show keeps what the screen shows, asks nothing, and runs once the network is back", async () => {
+    await home.show();
+    const before = home.calls.length;
+    home.model.onHide();
+    home.networkStatus.report(false);
+    home.model.onShow();
+    await settle();
+    expect(home.calls.length).toBe(before);
+    expect(home.api.refreshUnlessFresh).toHaveBeenCalledTimes(1);
+    home.networkStatus.report(true);
+    await settle();
+    expect(home.api.refreshUnlessFresh).toHaveBeenCalledTimes(2);
+    expect(home.goods.reconnected).toHaveBeenCalledTimes(1);
+  });
+
+  it("a return while hidden runs nothing; the next show does", async () => {
+    home.networkStatus.report(false);
+    home.model.onShow();
+    home.model.onHide();
+    home.networkStatus.report(true);
+    await settle();
+    expect(home.api.refreshUnlessFresh).not.toHaveBeenCalled();
+    expect(home.goods.reconnected).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a pull-down ends at once", (h: Home) => h.model.onPullDownRefresh()],
+    ["更多货源 opens nothing", (h: Home) => void h.model.tapMoreGoods()],
+  ])("%s and says so", async (_, tap) => {
+    await home.show();
+    home.answer("getMoreList", { goodsSourceUrl: "https://h5.example.cn/goods" });
+    home.networkStatus.report(false);
+    tap(home);
+    await settle();
+    expect(home.feedback.toasts).toEqual([{ title: "网络不可用", icon: "none" }]);
+    expect(home.goods.refresh).toHaveBeenCalledTimes(1);
+    expect(home.guard.open).not.toHaveBeenCalled();
+  });
+
+  it("releases its reconnect listener when the screen goes", async () => {
+    const loaded = home.networkStatus.listeners;
+    home.model.onUnload();
+    expect(home.networkStatus.listeners).toBe(loaded - 1);
+    home.networkStatus.report(false);
+    home.networkStatus.report(true);
+    expect(home.api.refreshUnlessFresh).not.toHaveBeenCalled();
   });
 });
 

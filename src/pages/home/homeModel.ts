@@ -12,6 +12,7 @@ import type { KeyValueStore } from "../../platform/storage";
 import { storageKeys } from "../../session/storageKeys";
 import type { SessionStore } from "../../session/userInfo";
 import type { App } from "../../shell/app";
+import type { Connectivity } from "../../shell/connectivity";
 import type { AppEventChannel } from "../../shell/eventChannel";
 import type { OpenLink, SharedStore } from "../../shell/sharedStore";
 import type { GoodsList } from "../theGoodList/goodsList";
@@ -78,7 +79,9 @@ export interface HomeDeps {
   /** The build's distribution-channel label (`channel` of `globalData`). */
   channel: string;
   openLink: OpenLink;
-  goods: Pick<GoodsList, "refresh" | "loadMore">;
+  goods: Pick<GoodsList, "refresh" | "loadMore"> & Partial<Pick<GoodsList, "reconnected">>;
+  /** Without a network a show keeps what the screen shows, and taps that need one say so. */
+  connectivity?: Pick<Connectivity, "online" | "sayOffline" | "onBack">;
   guard: Pick<NavigationGuard, "open">;
   /** The signed-in route of a hosted page, or none without a signed-in user. */
   webPageRoute(address: string): Promise<string | undefined>;
@@ -130,6 +133,10 @@ export class HomeModel implements PageLifecycle {
   private readonly tabs: TabLayout;
   private readonly latest = new Map<Part, number>();
   private readonly now: () => number;
+  /** Shown now; and a show that found no network, to be run when it comes back. */
+  private shown = false;
+  private missedShow = false;
+  private stopReconnect: (() => void) | undefined;
   private readonly onHomeRefresh = () => {
     this.deps.store.saveTabList({ list: [] });
     this.loadTabs();
@@ -161,6 +168,13 @@ export class HomeModel implements PageLifecycle {
     if (query.shareUserId !== undefined) paramHeader.shareUserId = query.shareUserId;
     analytics.track(homeEvents.created);
     appEvents.on("homeRefresh", this.onHomeRefresh);
+    this.stopReconnect = this.deps.connectivity?.onBack(() => {
+      if (!this.shown) return;
+      this.deps.goods.reconnected?.();
+      if (!this.missedShow) return;
+      this.missedShow = false;
+      this.onShow();
+    });
     this.gate.reset();
   }
 
@@ -168,6 +182,13 @@ export class HomeModel implements PageLifecycle {
     const { store, screens, api, app } = this.deps;
     store.changeCurrentTab(HOME_TAB_NAME);
     screens.showTabBar();
+    this.shown = true;
+    // Without a network every request would fail: the screen keeps what it shows (a failed
+    // session check would even send the driver to sign in), and the show runs when it is back.
+    if (this.deps.connectivity && !this.deps.connectivity.online()) {
+      this.missedShow = true;
+      return;
+    }
     if (this.deps.system === "ios") this.loadCoreAtReconnect();
     // A session issued or refreshed moments ago (the sign-in that opened home) is not refreshed again.
     void api
@@ -196,6 +217,8 @@ export class HomeModel implements PageLifecycle {
   }
 
   onHide(): void {
+    this.shown = false;
+    this.missedShow = false;
     if (this.initialTime === undefined) return;
     this.deps.analytics.track(homeEvents.dwell, { 停留时长: (this.now() - this.initialTime) / 1000 });
   }
@@ -203,9 +226,17 @@ export class HomeModel implements PageLifecycle {
   onUnload(): void {
     this.gate.reset();
     this.deps.appEvents.off("homeRefresh", this.onHomeRefresh);
+    this.stopReconnect?.();
+    this.stopReconnect = undefined;
+    this.stopCoreAtReconnect?.();
   }
 
   onPullDownRefresh(): void {
+    if (this.deps.connectivity && !this.deps.connectivity.online()) {
+      this.deps.page.stopPullDownRefresh();
+      this.deps.connectivity.sayOffline();
+      return;
+    }
     void this.gate.init(true).then(() => this.deps.page.stopPullDownRefresh());
   }
 
@@ -241,6 +272,10 @@ export class HomeModel implements PageLifecycle {
   /** Before the link has come, or without a signed-in user, nothing opens. */
   async tapMoreGoods(): Promise<void> {
     this.deps.analytics.track(homeEvents.moreGoods);
+    if (this.deps.connectivity && !this.deps.connectivity.online()) {
+      this.deps.connectivity.sayOffline();
+      return;
+    }
     const link = pictureOf(this.goodMoreLink);
     if (!link) return;
     const route = await this.deps.webPageRoute(link);
@@ -384,17 +419,26 @@ export class HomeModel implements PageLifecycle {
     );
   }
 
-  /** iOS: the first "connected" after this show asks for the core entrances once more. */
+  /**
+   * iOS: the first "connected" after this show asks for the core entrances once more. A show's
+   * listener that still waits gives way to the next show's, which does the same: a driver who
+   * comes back to home all day on a steady network would otherwise gather one for each return.
+   * The screen's last one goes when the screen does.
+   */
+  private stopCoreAtReconnect: (() => void) | undefined;
   private loadCoreAtReconnect(): void {
+    this.stopCoreAtReconnect?.();
     let stop: (() => void) | undefined;
     let done = false;
     stop = this.deps.networkStatus.onChange((status) => {
       if (done || !status.isConnected) return;
       done = true;
       stop?.();
+      this.stopCoreAtReconnect = undefined;
       this.loadCore();
     });
     if (done) stop();
+    else this.stopCoreAtReconnect = stop;
   }
 
   private markPopupRead(): void {

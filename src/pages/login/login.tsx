@@ -9,6 +9,7 @@ import heroUrl from "./loginHero.svg?no-inline";
 import { CheckIcon, ClearIcon, EyeIcon, LockIcon, PhoneIcon, ShieldIcon } from "./loginIcons";
 import { type Agreement, LoginModel, PASSWORD_MODE } from "./loginModel";
 import "./login.css";
+import { ModalDialog } from "../../components/ModalDialog";
 
 function AgreementLinks(props: { model: LoginModel }) {
   const { model } = props;
@@ -153,7 +154,7 @@ export function LoginView(props: { model: LoginModel }) {
       </form>
       {model.dialogOpen.value && (
         <div class="login__mask">
-          <div class="login__dialog" role="dialog" aria-label="请阅读并同意">
+          <ModalDialog class="login__dialog" label="请阅读并同意" onEscape={() => model.cancelDialog()}>
             <div class="login__dialog-body">
               请阅读并同意
               <div class="login__dialog-links">
@@ -168,7 +169,7 @@ export function LoginView(props: { model: LoginModel }) {
                 同意并登录
               </button>
             </div>
-          </div>
+          </ModalDialog>
         </div>
       )}
     </div>

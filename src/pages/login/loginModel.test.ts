@@ -2,6 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createSignIn } from "../../session/signIn";
 import { storageKeys } from "../../session/storageKeys";
 import { createTestServices, type TestServices } from "../../testing/testServices";
+
+/** The app's network notice listens for the whole run. */
+const APP_LISTENERS = 1;
+
 import { loginPasswordText } from "../../userCenter/credentialCipher";
 import { createUserCenter } from "../../userCenter/userCenter";
 import {
@@ -136,18 +140,19 @@ describe("showing the screen", () => {
     model.onShow();
     await vi.advanceTimersByTimeAsync(0);
     const { networkStatus } = services.platform;
-    expect(networkStatus.listeners).toBe(1);
+    // The app's own, for the whole run, beside the screen's.
+    expect(networkStatus.listeners).toBe(APP_LISTENERS + 1);
     networkStatus.report(false);
     expect(sent("merchant")).toHaveLength(2);
     networkStatus.report(true);
     await vi.advanceTimersByTimeAsync(0);
     expect([sent("merchant").length, sent("agreements").length]).toEqual([3, 3]);
-    expect(networkStatus.listeners).toBe(0);
+    expect(networkStatus.listeners).toBe(APP_LISTENERS);
   });
 
   it("does not listen on Android", async () => {
     await shown();
-    expect(services.platform.networkStatus.listeners).toBe(0);
+    expect(services.platform.networkStatus.listeners).toBe(APP_LISTENERS);
   });
 });
 

@@ -12,6 +12,7 @@ import {
 import { PersonalCentreModel } from "./myModel";
 import { certificationText, figureText, isCertified, type ServiceEntry } from "./serviceRecords";
 import "./my.css";
+import { ModalDialog } from "../../components/ModalDialog";
 import { pictureFallback } from "../../components/PictureBox";
 
 function ServiceGrid(props: { heading: string; entries: ServiceEntry[]; onTap(entry: ServiceEntry): void }) {
@@ -37,9 +38,16 @@ function ServiceGrid(props: { heading: string; entries: ServiceEntry[]; onTap(en
 function CustomerServiceSheet(props: { model: PersonalCentreModel }) {
   const { model } = props;
   return (
-    <div class="my-sheet">
-      <button type="button" class="my-sheet__mask" aria-label="关闭" onClick={() => model.closeSheet()} />
-      <div class="my-sheet__panel" role="dialog" aria-label="联系客服">
+    <ModalDialog class="my-sheet" label="联系客服" onEscape={() => model.closeSheet()}>
+      {/* A tap beside the panel closes it; the keyboard and a screen reader have 取消. */}
+      <button
+        type="button"
+        class="my-sheet__mask"
+        aria-hidden="true"
+        tabIndex={-1}
+        onClick={() => model.closeSheet()}
+      />
+      <div class="my-sheet__panel">
         <ul class="my-sheet__rows">
           {model.hotlines.map((row) => (
             <li key={row.label}>
@@ -54,7 +62,7 @@ function CustomerServiceSheet(props: { model: PersonalCentreModel }) {
           取消
         </button>
       </div>
-    </div>
+    </ModalDialog>
   );
 }
 
@@ -80,7 +88,7 @@ export function PersonalCentreView(props: { model: PersonalCentreModel }) {
           <div class="my__name">{model.userNickName.value}</div>
           <button
             type="button"
-            class={`my__chip${certified ? " my__chip--certified" : ""}`}
+            class={`my__chip tap-target${certified ? " my__chip--certified" : ""}`}
             onClick={() => void model.tapRealName()}
           >
             <CertifiedIcon certified={certified} />

@@ -31,7 +31,7 @@ function CouponCard(props: { coupon: Coupon; onUse(): void }) {
         ))}
       </div>
       <div class="coupon__action">
-        <button type="button" class="coupon__use" disabled={!button.enabled} onClick={props.onUse}>
+        <button type="button" class="coupon__use tap-target" disabled={!button.enabled} onClick={props.onUse}>
           {button.text}
         </button>
       </div>
@@ -50,7 +50,9 @@ const FIXED_RULE = "1. 可购买浙江中石油0#柴油；";
 export function FixedCouponsView() {
   return (
     <div class="coupons coupons--fixed">
-      <ul class="coupons__categories" aria-label="卡券类别">
+      {/* Wider than the screen, it scrolls sideways: with the focus, the keyboard scrolls it too. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling row with nothing to focus in it */}
+      <ul class="coupons__categories" aria-label="卡券类别" tabIndex={0}>
         {FIXED_CATEGORIES.map((text, i) => (
           <li class="coupons__category" aria-current={i === 0 ? "true" : undefined} key={i}>
             {text}
@@ -106,7 +108,7 @@ export function CouponsView(props: { model: CouponsModel }) {
             role="tab"
             key={tab.category}
             aria-selected={tab.category === model.category.value}
-            class="coupons__category"
+            class="coupons__category tap-target"
             onClick={() => model.selectCategory(tab.category)}
           >
             {tab.text}

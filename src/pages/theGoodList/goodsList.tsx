@@ -13,6 +13,8 @@ export interface GoodsList {
   refresh(requested?: () => void): Promise<void>;
   /** Loads the next page when there is one and none is loading. */
   loadMore(): void;
+  /** The network is back: a reach-bottom that found none is served now. */
+  reconnected(): void;
   /** Draws the list inside home's scrolling content. */
   View: FunctionComponent;
 }
@@ -35,10 +37,12 @@ export function createGoodsList(services: Services, lastAnswers?: LastAnswers): 
     appSettings: platform.permissions,
     dialler: platform.dialler,
     lastAnswers,
+    connectivity: services.connectivity,
   });
   return {
     refresh: (requested) => model.refresh(requested),
     loadMore: () => model.loadMore(),
+    reconnected: () => model.reconnected(),
     View: () => <GoodsListView model={model} />,
   };
 }

@@ -3,9 +3,10 @@ import type { OnceOutcome } from "../../location/locationTracker";
 import type { CallOptions } from "../../net/apiClient";
 import { GRANTED } from "../../platform/fake/fakePermissions";
 import { FakePhoneDialler } from "../../platform/fake/fakePhoneDialler";
-import { FakeAnalytics, FakeFeedback } from "../../platform/fake/fakePlatform";
+import { FakeAnalytics, FakeFeedback, FakeNetworkStatus } from "../../platform/fake/fakePlatform";
 import type { PermissionResult } from "../../platform/permissions";
 import type { KeyValueStore } from "../../platform/storage";
+import { Connectivity } from "../../shell/connectivity";
 import { LastAnswers } from "../home/lastAnswers";
 import { type GoodsListDeps, GoodsListModel } from "./goodsListModel";
 
@@ -81,6 +82,8 @@ export interface Harness {
   };
   getLocationOnce: ReturnType<typeof vi.fn<() => Promise<OnceOutcome>>>;
   settingsOpened: () => number;
+  /** The phone's network status: `report(false)` takes the network away. */
+  network: FakeNetworkStatus;
 }
 
 export const FIX = { latitude: 22.5408, longitude: 113.9172, address: "广东省深圳市南山区" };
@@ -116,6 +119,7 @@ export function makeList(
     ),
   };
   const getLocationOnce = vi.fn(async (): Promise<OnceOutcome> => ({ ok: true, fix: { ...FIX } }));
+  const network = new FakeNetworkStatus();
   const deps: GoodsListDeps = {
     system: options.system ?? "android",
     channelCode: options.channelCode ?? 1,
@@ -134,6 +138,7 @@ export function makeList(
     appSettings: { openAppSettings: () => opened++ },
     dialler,
     lastAnswers: options.storage ? new LastAnswers(options.storage, () => "10001") : undefined,
+    connectivity: new Connectivity({ networkStatus: network, feedback }),
   };
   return {
     model: new GoodsListModel(deps),
@@ -145,5 +150,6 @@ export function makeList(
     permissions,
     getLocationOnce,
     settingsOpened: () => opened,
+    network,
   };
 }

@@ -299,6 +299,46 @@ describe("overlapping answers", () => {
   });
 });
 
+describe("without a network", () => {
+  async function twoPages() {
+    const h = makeList();
+    const done = h.model.refresh();
+    await settle();
+    h.api.last().succeed(pageOf(1, 5, 3));
+    await done;
+    h.network.report(false);
+    return h;
+  }
+
+  it("a refresh keeps the offers shown and asks nothing", async () => {
+    const h = await twoPages();
+    await h.model.refresh();
+    expect(ids(h)).toHaveLength(5);
+    expect(h.api.pages).toEqual([1]);
+  });
+
+  it("a reach-bottom waits for the network instead of losing its page", async () => {
+    const h = await twoPages();
+    h.model.loadMore();
+    await settle();
+    expect(h.api.pages).toEqual([1]);
+    h.network.report(true);
+    h.model.reconnected();
+    await settle();
+    expect(h.api.pages).toEqual([1, 2]);
+    h.model.reconnected();
+    await settle();
+    expect(h.api.pages).toEqual([1, 2]);
+  });
+
+  it("a tapped offer says so at once and opens nothing", async () => {
+    const h = await twoPages();
+    await h.model.jumpToDetail(h.model.list.value[0]);
+    expect(h.feedback.toasts).toEqual([{ title: "网络不可用", icon: "none" }]);
+    expect(h.guard.open).not.toHaveBeenCalled();
+  });
+});
+
 describe("opening an offer", () => {
   async function loaded(options: Parameters<typeof makeList>[0], offer: Record<string, unknown>) {
     const h = makeList(options);
@@ -413,8 +453,6 @@ describe("the kept first page", () => {
     const h = makeList({ storage: await earlierRun() });
     expect(ids(h)).toEqual(["1-0", "1-1", "1-2", "1-3", "1-4"]);
     expect(h.model.bottomTip.value).toBe(goodsListTexts.loading);
-    h.model.loadMore();
-    expect(h.api.calls).toEqual([]);
 
     const done = h.model.refresh();
     await settle();
@@ -426,6 +464,27 @@ describe("the kept first page", () => {
     await done;
     expect(ids(h)).toEqual(["new-0", "new-1"]);
     expect(h.model.bottomTip.value).toBe(goodsListTexts.noMore);
+  });
+
+  it("serves a reach-bottom at its end once the fresh first page has taken its place", async () => {
+    // The driver scrolls to the kept page's end while the refresh is still on its way: the fresh
+    // page lands in the same place, so no new reach-bottom would come and the list would stall.
+    const h = makeList({ storage: await earlierRun() });
+    h.model.loadMore();
+    const done = h.model.refresh();
+    await settle();
+    h.model.loadMore();
+    expect(h.api.pages).toEqual([1]);
+    h.api.last().succeed(pageOf(1, 5, 3));
+    await done;
+    await settle();
+    expect(h.api.pages).toEqual([1, 2]);
+    h.api.last().succeed(pageOf(2, 5, 3));
+    await settle();
+    expect(ids(h)).toHaveLength(10);
+    h.model.loadMore();
+    await settle();
+    expect(h.api.pages).toEqual([1, 2, 3]);
   });
 
   it.each([

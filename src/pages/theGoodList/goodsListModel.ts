@@ -10,6 +10,7 @@ import type { FeedbackPort } from "../../platform/feedback";
 import type { PermissionResult, PermissionsPort } from "../../platform/permissions";
 import type { PhoneDiallerPort } from "../../platform/phone";
 import type { SessionStore } from "../../session/userInfo";
+import type { Connectivity } from "../../shell/connectivity";
 import type { Lazy } from "../../shell/lazy";
 import type { LastAnswers } from "../home/lastAnswers";
 import { goodsListEvents, goodsListTexts } from "./goodsListTexts";
@@ -43,6 +44,8 @@ export interface GoodsListDeps {
   dialler: PhoneDiallerPort;
   /** The last refresh's first page, drawn until a refresh brings its own. */
   lastAnswers?: Pick<LastAnswers, "read" | "write">;
+  /** Without a network the list keeps its offers, and opening one says so at once. */
+  connectivity?: Pick<Connectivity, "online" | "sayOffline">;
 }
 
 type PageAnswer = { ok: true; body: unknown } | { ok: false };
@@ -101,6 +104,7 @@ export class GoodsListModel {
   private generation = 0;
   private phase: Phase = "idle";
   private moreWanted = false;
+  private offlineWanted = false;
   /** The list shows the kept first page, not an answer of this run. */
   private kept = false;
 
@@ -133,9 +137,16 @@ export class GoodsListModel {
       told = true;
       requested?.();
     };
+    // Without a network the refresh could only fail: the offers shown stay.
+    if (!this.online()) {
+      tell();
+      return;
+    }
     const generation = ++this.generation;
     this.phase = "refreshing";
-    this.moreWanted = false;
+    // The kept page's bottom is where the fresh first page's will be: a reach-bottom there still
+    // holds. Any other list is replaced from its top, and an earlier wish with it.
+    if (!this.kept) this.moreWanted = false;
     this.pageNum = 1;
     this.pageSize = PAGE_SIZE;
     if (this.kept) this.bottomTip.value = goodsListTexts.loading;
@@ -153,6 +164,7 @@ export class GoodsListModel {
         // The refresh brought no first page: the kept one would show offers it never found.
         if (this.kept) {
           this.kept = false;
+          this.moreWanted = false;
           this.clear();
         }
       }
@@ -168,11 +180,34 @@ export class GoodsListModel {
     });
   }
 
+  /** The network is back: a reach-bottom that came while it was gone is served now. */
+  reconnected(): void {
+    if (!this.offlineWanted) return;
+    this.offlineWanted = false;
+    this.loadMore();
+  }
+
+  private online(): boolean {
+    return this.deps.connectivity?.online() ?? true;
+  }
+
   /** The next page, or the end of the list. */
   loadMore(): void {
-    // Without a position there is nothing to load: the notice's button asks first. The kept page
-    // has no next one: the refresh brings the pages that follow its own first.
-    if (this.noLocation.value || this.phase === "refreshing" || this.kept) return;
+    // Without a network the page would be lost (a failed page is not asked for again): it waits.
+    if (!this.online()) {
+      this.offlineWanted = true;
+      return;
+    }
+    // Without a position there is nothing to load: the notice's button asks first.
+    if (this.noLocation.value) return;
+    // The kept page has no next one of its own: the wish is served once the refresh has brought
+    // the fresh first page in its place (the driver, still at its bottom, would scroll no further).
+    if (this.kept) {
+      this.moreWanted = true;
+      return;
+    }
+    // Before the first page of a refresh there is no bottom to have reached.
+    if (this.phase === "refreshing") return;
     if (this.phase === "loading") {
       this.moreWanted = true;
       return;
@@ -201,6 +236,10 @@ export class GoodsListModel {
 
   /** Opens the offer's detail page signed in; without a signed-in user nothing opens. */
   async jumpToDetail(offer: Offer): Promise<void> {
+    if (!this.online()) {
+      this.deps.connectivity?.sayOffline();
+      return;
+    }
     this.deps.analytics.track(goodsListEvents.openDetail, { ...offer });
     // Only web addresses become pages; a server text with another scheme opens nothing.
     const address = webAddress(offer.detailUrl);

@@ -1,3 +1,4 @@
+import { Component } from "preact";
 import type { GoodsListModel } from "./goodsListModel";
 import { goodsListTexts } from "./goodsListTexts";
 import {
@@ -35,6 +36,7 @@ function Picture(props: { src: unknown; class: string; size: number }) {
   const src = pictureAddress(props.src);
   // The box keeps its size while the picture loads, or when there is none.
   if (src === "") return <span class={`${props.class} goods-card__picture--none`} aria-hidden="true" />;
+  // Eager: the few small pictures of a card come from the cache; a lazy one would be drawn a frame later.
   return (
     <img
       class={props.class}
@@ -42,7 +44,6 @@ function Picture(props: { src: unknown; class: string; size: number }) {
       width={props.size}
       height={props.size}
       alt=""
-      loading="lazy"
       decoding="async"
       {...pictureFallback}
     />
@@ -87,7 +88,8 @@ export function OfferCard(props: { offer: Offer; model: GoodsListModel }) {
         <Picture src={offer.avatarIconUrl} class="goods-card__avatar" size={32} />
         <button
           type="button"
-          class="goods-card__call"
+          class="goods-card__call tap-target"
+          aria-label={`拨打货主电话 ${offer.maskPhone}`}
           onClick={(event) => {
             // The call control is not a tap on the card.
             event.stopPropagation();
@@ -98,13 +100,26 @@ export function OfferCard(props: { offer: Offer; model: GoodsListModel }) {
           <Picture src={offer.phoneIconUrl} class="goods-card__phone-icon" size={16} />
         </button>
         {button && (
-          <button type="button" class="goods-card__action">
+          <button type="button" class="goods-card__action tap-target">
             {button}
           </button>
         )}
       </div>
     </article>
   );
+}
+
+/**
+ * A card drawn once: an offer never changes after it has arrived, so while the list scrolls only
+ * the cards that come into the window are built, not every card in it again.
+ */
+class KeptCard extends Component<{ offer: Offer; model: GoodsListModel }> {
+  override shouldComponentUpdate(next: { offer: Offer; model: GoodsListModel }): boolean {
+    return next.offer !== this.props.offer || next.model !== this.props.model;
+  }
+  render() {
+    return <OfferCard offer={this.props.offer} model={this.props.model} />;
+  }
 }
 
 export function GoodsListView(props: { model: GoodsListModel }) {
@@ -117,7 +132,8 @@ export function GoodsListView(props: { model: GoodsListModel }) {
           <WindowedList
             items={list}
             heightOf={cardHeight}
-            render={(offer) => <OfferCard offer={offer} model={model} />}
+            grow
+            render={(offer) => <KeptCard offer={offer} model={model} />}
           />
           <p class="goods-list__tip">{model.bottomTip.value}</p>
         </>
@@ -127,7 +143,11 @@ export function GoodsListView(props: { model: GoodsListModel }) {
           <span class="goods-list__notice-picture" aria-hidden="true" />
           <p class="goods-list__notice-title">{goodsListTexts.locationTitle}</p>
           <p class="goods-list__notice-text">{goodsListTexts.locationPurpose}</p>
-          <button type="button" class="goods-list__notice-button" onClick={() => void model.queryLocation()}>
+          <button
+            type="button"
+            class="goods-list__notice-button tap-target"
+            onClick={() => void model.queryLocation()}
+          >
             {goodsListTexts.locationButton}
           </button>
         </div>

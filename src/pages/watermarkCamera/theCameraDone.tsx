@@ -1,6 +1,7 @@
 import type { PageFactory } from "../../composition";
 import { CameraDoneModel, SAVED_TEXT } from "./cameraDoneModel";
 import "./cameraDone.css";
+import { ModalDialog } from "../../components/ModalDialog";
 
 function CheckIcon() {
   return (
@@ -29,7 +30,11 @@ export function CameraDoneView(props: { model: CameraDoneModel }) {
   const { model } = props;
   const shown = model.show.value;
   return (
-    <div class="camera-done" data-state={shown ? "saved" : model.stuck.value ? "stuck" : "saving"}>
+    <ModalDialog
+      class="camera-done"
+      label={SAVED_TEXT}
+      data-state={shown ? "saved" : model.stuck.value ? "stuck" : "saving"}
+    >
       {shown && (
         <section class="camera-done__panel" aria-label="分享">
           <p class="camera-done__saved">
@@ -47,7 +52,7 @@ export function CameraDoneView(props: { model: CameraDoneModel }) {
           取消
         </button>
       )}
-    </div>
+    </ModalDialog>
   );
 }
 

@@ -3,6 +3,7 @@ import { CERTIFICATION_TEXT, OWN_REMARK_MAX } from "../../camera/watermarkTexts"
 import type { PageFactory } from "../../composition";
 import { type CameraModel, type CameraScreen, CameraModel as Model } from "./cameraModel";
 import "./watermarkCamera.css";
+import { ModalDialog } from "../../components/ModalDialog";
 
 /** The User Timing mark of a photo handed over; its detail is the photo's path. */
 export const HANDOFF_MARK = "watermark-photo-handed";
@@ -57,9 +58,20 @@ function RemarkPanelView(props: { model: CameraModel }) {
   const panel = model.panel;
   if (!panel.open.value) return null;
   return (
-    <div class={`wm-panel${model.direction.value === "heng" ? " wm-panel--heng" : ""}`}>
-      <button type="button" class="wm-panel__mask" aria-label="关闭" onClick={() => panel.close()} />
-      <div class="wm-panel__box" role="dialog" aria-label="请选择备注内容">
+    <ModalDialog
+      class={`wm-panel${model.direction.value === "heng" ? " wm-panel--heng" : ""}`}
+      label="请选择备注内容"
+      onEscape={() => panel.close()}
+    >
+      {/* A tap beside the panel closes it; the keyboard and a screen reader have its 关闭. */}
+      <button
+        type="button"
+        class="wm-panel__mask"
+        aria-hidden="true"
+        tabIndex={-1}
+        onClick={() => panel.close()}
+      />
+      <div class="wm-panel__box">
         <header class="wm-panel__head">
           <span class="wm-panel__info" aria-hidden="true">
             i
@@ -98,7 +110,7 @@ function RemarkPanelView(props: { model: CameraModel }) {
           确认
         </button>
       </div>
-    </div>
+    </ModalDialog>
   );
 }
 

@@ -249,7 +249,12 @@ export class FakeNetworkStatus implements NetworkStatusPort {
     this.handlers.add(own);
     return () => this.handlers.delete(own);
   }
+  private connected = true;
+  current(): NetworkStatus {
+    return { isConnected: this.connected };
+  }
   report(isConnected: boolean): void {
+    this.connected = isConnected;
     for (const handler of [...this.handlers]) handler({ isConnected });
   }
   get listeners(): number {
@@ -310,6 +315,9 @@ export interface FakePlatform extends Platform {
   cameraParts: FakeCameraFacilities;
 }
 
+/** Where the app under test is served from; no hosted page may load there. */
+export const FAKE_APP_ORIGIN = "https://app.test";
+
 export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatform {
   const analytics = new FakeAnalytics();
   const bridge = createFakeBridgeFacilities();
@@ -330,6 +338,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     },
   };
   return {
+    appOrigin: FAKE_APP_ORIGIN,
     http: new FakeHttp(),
     download: new FakeDownload(files.files),
     storage: new MemoryStore(),

@@ -4,6 +4,10 @@ import type { NetworkStatus, NetworkStatusPort } from "../networkStatus";
 export class WebNetworkStatus implements NetworkStatusPort {
   constructor(private readonly win: Window) {}
 
+  current(): NetworkStatus {
+    return { isConnected: this.win.navigator.onLine };
+  }
+
   onChange(handler: (status: NetworkStatus) => void): () => void {
     const online = () => handler({ isConnected: true });
     const offline = () => handler({ isConnected: false });
