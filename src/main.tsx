@@ -7,14 +7,15 @@ import { parseDeployment, trustedOrigins } from "./config/deployment";
 import { pageModules } from "./pages/registry";
 import type { Platform } from "./platform";
 import { lazyDownload } from "./platform/lazyDownload";
+import { deferredFiles } from "./platform/web/deferredFiles";
 import { deferredLocation } from "./platform/web/deferredLocation";
 import { deferredPermissions } from "./platform/web/deferredPermissions";
+import { deferredWebViews } from "./platform/web/deferredWebViews";
 import { readDeviceSettings } from "./platform/web/deviceSettings";
 import { WebAnalytics } from "./platform/web/webAnalytics";
 import { WebAppExit } from "./platform/web/webAppExit";
 import { installBackKey } from "./platform/web/webBackKey";
 import { WebDevice } from "./platform/web/webDevice";
-import { WebFiles } from "./platform/web/webFiles";
 import { WebHostedPages } from "./platform/web/webHostedPages";
 import { WebHttp } from "./platform/web/webHttp";
 import { WebIcons } from "./platform/web/webIcons";
@@ -24,7 +25,6 @@ import { WebPush } from "./platform/web/webPush";
 import { WebStartFrame } from "./platform/web/webStartFrame";
 import { WebStorage } from "./platform/web/webStorage";
 import { WebBadge, WebKeepAlive, WebLaunchLink, WebProxyCheck } from "./platform/web/webSystem";
-import { WebWebViews } from "./platform/web/webWebViews";
 import { afterNextPaint } from "./shell/afterPaint";
 import { lazy } from "./shell/lazy";
 import { startApp } from "./startApp";
@@ -45,8 +45,16 @@ const location = deferredLocation(() =>
     createWebLocation(window, deployment.geocodeUri, () => services.firstOffers.wait()),
   ),
 );
-const webViews = new WebWebViews(window, trustedOrigins(deployment));
-const files = new WebFiles(window);
+// The hosted pages' frames load with the first hosted page: no first screen hosts one.
+const webViews = deferredWebViews(() =>
+  import("./platform/web/webWebViews").then(
+    ({ WebWebViews }) => new WebWebViews(window, trustedOrigins(deployment)),
+  ),
+);
+// Kept and cached files are first needed by a screen past the first one.
+const files = deferredFiles(() =>
+  import("./platform/web/webFiles").then(({ WebFiles }) => new WebFiles(window)),
+);
 // One set of photo files for the camera and the confirmation and album screens, built on first use.
 const photoFiles = lazy(() =>
   import("./platform/web/webPhotoFiles").then((module) => new module.WebPhotoFiles(window)),
