@@ -7,7 +7,6 @@ import { DocumentShelf } from "./documents/documentShelf";
 import type { LocationTracker } from "./location/locationTracker";
 import { Navigator } from "./navigation/navigator";
 import type { Page, PageContext } from "./navigation/page";
-import { AddressPolicy } from "./net/addressPolicy";
 import { ApiClient } from "./net/apiClient";
 import { NavigationGuard } from "./net/navigationGuard";
 import { TokenRefresher } from "./net/tokenRefresh";
@@ -39,8 +38,6 @@ export interface Services {
   appEvents: AppEventChannel;
   dialogService: DialogService;
   app: App;
-  /** Which addresses may load, and which of them get the driver's identity. */
-  addressPolicy: AddressPolicy;
   /** Opens a server-configured link record. */
   openLink: OpenLink;
   /** Signed-in addresses of hosted pages. */
@@ -81,7 +78,6 @@ export function createServices(options: {
   const { deployment, platform, pages } = options;
   const system = platform.device.systemInfo();
   const config = buildAppConfig(deployment, system, platform.analytics);
-  const addressPolicy = new AddressPolicy(deployment, platform.appOrigin);
 
   let services: Services | undefined;
   const navigator = new Navigator(
@@ -116,7 +112,11 @@ export function createServices(options: {
     loginPage: LOGIN_PAGE,
   });
   const pageLinker = lazy(async () => {
-    const { PageLinker } = await import("./pageLinks/pageLinker");
+    const [{ PageLinker }, { addressPolicyOf }] = await Promise.all([
+      import("./pageLinks/pageLinker"),
+      import("./net/addressPolicy"),
+    ]);
+    if (!services) throw new Error("services are not built yet");
     return new PageLinker({
       session,
       storage: platform.storage,
@@ -129,7 +129,7 @@ export function createServices(options: {
       tempTicketUrl: config.apiServerUrl.TEMP_TICKET,
       pageTicketUrl: config.apiServerUrl.PAGE_TICKET,
       loginPage: LOGIN_PAGE,
-      addresses: addressPolicy,
+      addresses: addressPolicyOf(services),
     });
   });
   const eventBus: EventBus = new EventChannel();
@@ -217,10 +217,12 @@ export function createServices(options: {
   });
   const documentShelf = new DocumentShelf();
   const bridge = lazy(async () => {
-    const [{ NativeBridge }, { DeviceIdentity }] = await Promise.all([
+    const [{ NativeBridge }, { DeviceIdentity }, { addressPolicyOf }] = await Promise.all([
       import("./webContainer/nativeBridge"),
       import("./session/deviceIdentity"),
+      import("./net/addressPolicy"),
     ]);
+    if (!services) throw new Error("services are not built yet");
     return new NativeBridge({
       system: system.platform,
       analytics: platform.analytics,
@@ -242,7 +244,7 @@ export function createServices(options: {
       location,
       facilities: platform.bridgeFacilities,
       photoFiles: async () => (await platform.camera()).photoFiles,
-      addresses: addressPolicy,
+      addresses: addressPolicyOf(services),
       openDocument: async (address) => {
         const { openDocument } = await import("./documents/documentOpener");
         await openDocument(
@@ -308,7 +310,6 @@ export function createServices(options: {
     appEvents,
     dialogService,
     app,
-    addressPolicy,
     openLink,
     pageLinker,
     permissions,

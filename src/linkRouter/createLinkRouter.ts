@@ -1,12 +1,13 @@
 import type { ApiServerUrl } from "../config/endpoints";
 import { LOGIN_PAGE } from "../config/pageTable";
+import { type AddressPolicySource, addressPolicyOf } from "../net/addressPolicy";
 import type { Platform } from "../platform";
 import { LinkRouter, type LinkRouterDeps } from "./linkRouter";
 
 /** What the router is built from: the composition root's services hold these, and so do tests. */
 export interface LinkRouterServices {
-  config: { apiServerUrl: Pick<ApiServerUrl, "TEMP_TICKET"> };
-  platform: Pick<Platform, "analytics" | "storage" | "feedback" | "bridgeFacilities">;
+  config: { apiServerUrl: Pick<ApiServerUrl, "TEMP_TICKET"> } & AddressPolicySource["config"];
+  platform: Pick<Platform, "analytics" | "storage" | "feedback" | "bridgeFacilities" | "appOrigin">;
   session: LinkRouterDeps["session"];
   refresher: LinkRouterDeps["refresher"];
   api: LinkRouterDeps["api"];
@@ -14,7 +15,6 @@ export interface LinkRouterServices {
   navigator: LinkRouterDeps["tabs"];
   pageLinker: LinkRouterDeps["pageLinker"];
   location: LinkRouterDeps["location"];
-  addressPolicy: LinkRouterDeps["addresses"];
 }
 
 /** The router on the app's services; built on the first link, in its own chunk. */
@@ -39,7 +39,7 @@ export function createLinkRouter(
     share: async () => (await platform.bridgeFacilities()).share,
     tempTicketUrl: services.config.apiServerUrl.TEMP_TICKET,
     loginPage: LOGIN_PAGE,
-    addresses: services.addressPolicy,
+    addresses: addressPolicyOf(services),
     ...extra,
   });
 }

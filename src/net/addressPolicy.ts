@@ -153,3 +153,24 @@ export class AddressPolicy {
 function refused(reason: string): AddressVerdict {
   return { kind: "refused", reason };
 }
+
+/** What the policy is built from: the services' deployment and the app's own origin. */
+export interface AddressPolicySource {
+  config: { deployment: DeploymentConfig };
+  platform: { appOrigin: string };
+}
+
+const policies = new WeakMap<AddressPolicySource, AddressPolicy>();
+
+/**
+ * The services' one policy, built the first time an address is judged: no first screen opens one,
+ * so its code comes with the screens and routers that do.
+ */
+export function addressPolicyOf(services: AddressPolicySource): AddressPolicy {
+  let policy = policies.get(services);
+  if (!policy) {
+    policy = new AddressPolicy(services.config.deployment, services.platform.appOrigin);
+    policies.set(services, policy);
+  }
+  return policy;
+}

@@ -1,5 +1,6 @@
 import type { Services } from "../composition";
 import { pageSettings } from "../config/pageTable";
+import { addressPolicyOf } from "../net/addressPolicy";
 import { WEB_PAGE_ROUTE } from "../pageLinks/signedAddress";
 
 /**
@@ -11,7 +12,7 @@ import { WEB_PAGE_ROUTE } from "../pageLinks/signedAddress";
 export async function openStartPage(services: Services, search: string): Promise<void> {
   const address = new URLSearchParams(search).get("open");
   if (!address) return;
-  const policy = services.addressPolicy;
+  const policy = addressPolicyOf(services);
   if (/^\/pages\/[A-Za-z0-9_/]+(\?.*)?$/.test(address)) {
     if (pageSettings(address.split("?")[0]) && policy.routeMayOpen(address))
       await services.navigator.navigateTo(address);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PageContext } from "../navigation/page";
+import { addressPolicyOf } from "../net/addressPolicy";
 import { GRANTED } from "../platform/fake/fakePermissions";
 import { grantsTable } from "./grants";
 import { CLOSE_GUARD_MS, TabWebPageModel, tabWebPageKinds } from "./tabWebPage";
@@ -43,7 +44,7 @@ async function setUp(route: string, options: { link?: () => Promise<string | und
     pageLinker: async () => ({ getFreshWebPageLink }),
     bridge: services.bridge,
     grants: grantsTable(services.config.deployment),
-    addresses: services.addressPolicy,
+    addresses: addressPolicyOf(services),
   });
   const views = services.platform.webViews.views;
   const post = (arg: unknown) =>

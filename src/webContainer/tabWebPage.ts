@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals-core";
 import type { Services } from "../composition";
 import type { PageContext, PageLifecycle } from "../navigation/page";
-import type { AddressPolicy } from "../net/addressPolicy";
+import { type AddressPolicy, addressPolicyOf } from "../net/addressPolicy";
 import type { PageLinker } from "../pageLinks/pageLinker";
 import type { AnalyticsPort } from "../platform/analytics";
 import type { DeviceSystem } from "../platform/device";
@@ -371,6 +371,6 @@ export function createTabWebPageModel(services: Services, context: PageContext):
     pageLinker: services.pageLinker,
     bridge: services.bridge,
     grants: grantsTable(config.deployment),
-    addresses: services.addressPolicy,
+    addresses: addressPolicyOf(services),
   });
 }

@@ -1,7 +1,7 @@
 import type { Services } from "../composition";
 import { LOGIN_PAGE } from "../config/pageTable";
 import type { PageLifecycle } from "../navigation/page";
-import type { AddressPolicy } from "../net/addressPolicy";
+import { type AddressPolicy, addressPolicyOf } from "../net/addressPolicy";
 import type { ApiClient } from "../net/apiClient";
 import type { DeviceSystem } from "../platform/device";
 import type { FeedbackPort } from "../platform/feedback";
@@ -199,6 +199,6 @@ export function createUserCenterPageModel(services: Services): UserCenterPageMod
     logoutUri: config.globalData.LOGOUT_URI,
     loginPage: LOGIN_PAGE,
     grants: grantsTable(config.deployment),
-    addresses: services.addressPolicy,
+    addresses: addressPolicyOf(services),
   });
 }

@@ -2,7 +2,7 @@ import { signal } from "@preact/signals-core";
 import type { Services } from "../composition";
 import { LOGIN_PAGE } from "../config/pageTable";
 import type { PageLifecycle } from "../navigation/page";
-import type { AddressPolicy } from "../net/addressPolicy";
+import { type AddressPolicy, addressPolicyOf } from "../net/addressPolicy";
 import type { ApiClient } from "../net/apiClient";
 import type { DeviceSystem } from "../platform/device";
 import type { ScreensPort } from "../platform/screens";
@@ -295,6 +295,6 @@ export function createWebPageModel(services: Services, route: string): WebPageMo
     updateUserAuthStatusUrl: config.apiServerUrl.updateUserAuthStatus,
     loginPage: LOGIN_PAGE,
     grants: grantsTable(config.deployment),
-    addresses: services.addressPolicy,
+    addresses: addressPolicyOf(services),
   });
 }

@@ -3,6 +3,7 @@ import { ShareIcon } from "../../components/glyphs";
 import type { PageFactory } from "../../composition";
 import { NETWORK_TIMEOUT_MS } from "../../config/appConfig";
 import { openPdfDocument } from "../../documents/pdfDocument";
+import { addressPolicyOf } from "../../net/addressPolicy";
 import { fixedDocumentAddress, PdfPageModel } from "./pdfModel";
 import "./pdf.css";
 
@@ -144,7 +145,7 @@ const createPdfPage: PageFactory = (services) => {
     timeoutMs: NETWORK_TIMEOUT_MS,
     fixedAddress: fixedDocumentAddress(config.globalData.H5_URI),
     openDocument: openPdfDocument,
-    addresses: services.addressPolicy,
+    addresses: addressPolicyOf(services),
     shelf: services.documentShelf,
     offerFile: (path) => platform.files.offerFile(path),
     close: () => void services.navigator.navigateBack(1),

@@ -1,4 +1,5 @@
 import type { PageFactory } from "../../composition";
+import { addressPolicyOf } from "../../net/addressPolicy";
 import { ScannerModel } from "./qrCodeModel";
 import "./qrCode.css";
 
@@ -28,7 +29,7 @@ const createScannerPage: PageFactory = (services) => {
     scanners: services.platform.codeScanner,
     pageLinker: services.pageLinker,
     guard: services.guard,
-    addresses: services.addressPolicy,
+    addresses: addressPolicyOf(services),
   });
   return { lifecycle: model, View: () => <ScannerView model={model} /> };
 };
