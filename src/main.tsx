@@ -10,6 +10,7 @@ import { lazyDownload } from "./platform/lazyDownload";
 import { deferredFiles } from "./platform/web/deferredFiles";
 import { deferredLocation } from "./platform/web/deferredLocation";
 import { deferredPermissions } from "./platform/web/deferredPermissions";
+import { deferredPush } from "./platform/web/deferredPush";
 import { deferredWebViews } from "./platform/web/deferredWebViews";
 import { readDeviceSettings } from "./platform/web/deviceSettings";
 import { WebAnalytics } from "./platform/web/webAnalytics";
@@ -21,7 +22,6 @@ import { WebHttp } from "./platform/web/webHttp";
 import { WebIcons } from "./platform/web/webIcons";
 import { WebNetworkStatus } from "./platform/web/webNetworkStatus";
 import { WebPhoneDialler } from "./platform/web/webPhoneDialler";
-import { WebPush } from "./platform/web/webPush";
 import { WebStartFrame } from "./platform/web/webStartFrame";
 import { WebStorage } from "./platform/web/webStorage";
 import { WebBadge, WebKeepAlive, WebLaunchLink, WebProxyCheck } from "./platform/web/webSystem";
@@ -36,7 +36,10 @@ const deployment = parseDeployment(__VENTORO_DEPLOYMENT__);
 const settings = readDeviceSettings(__VENTORO_DEVICE__, window.location.search, window.sessionStorage);
 const feedback = new FeedbackCenter();
 const analytics = new WebAnalytics(window);
-const push = new WebPush(deployment.pushUri, window);
+// The push stream's code comes when the stream opens, after the first screen.
+const push = deferredPush(() =>
+  import("./platform/web/webPush").then(({ WebPush }) => new WebPush(deployment.pushUri, window)),
+);
 // The position adapters load with their first use (the goods list's or a transport task's fix). An
 // address lookup waits while home's offers are on their way: their request needs the coordinates
 // alone.
