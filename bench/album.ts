@@ -12,12 +12,17 @@ import {
   EMPTY_SELECTOR,
   FRAME_PAINT_PROBE,
   launchBrowser,
+  measureScroll,
   median,
   newSession,
   PHONE_SETUP,
+  POSITION_GRANTED,
   painted,
   phoneContext,
+  type ScrollFigures,
+  type ScrollInput,
   type StaticSite,
+  scrollLine,
   seedStorage,
   sessionStorageOf,
   startBuiltApp,
@@ -28,6 +33,8 @@ import { measurePaint, RUNS } from "./startup";
 const RECORDS = 999;
 const PAINT_TARGET_MS = 250;
 const NODES_TARGET = 500;
+const SCROLL_TARGETS = { droppedShare: 10, longestMs: 50 };
+const SCROLL_RUNS = 3;
 const HOME = 'section.page[data-route="pages/home/home"]:not([hidden]) .home';
 const ALBUM = 'section.page[data-route="pages/watermarkCamera/historyAlbum"]:not([hidden])';
 const ALBUM_LIST_PATH = "mobile-api/album/getHistoryAlbumList";
@@ -101,6 +108,43 @@ async function answerToPaint(
   }
 }
 
+/**
+ * The album opened with its records shown, then scrolled fast to the end and back by wheel or by
+ * flicks, on a fresh page each time.
+ */
+export async function albumScroll(
+  browser: Browser,
+  url: string,
+  storage: Record<string, string>,
+  input: ScrollInput,
+): Promise<ScrollFigures> {
+  // The position is granted: home, under the album, asks for it, and its request must not cover the list.
+  const context = await phoneContext(browser, POSITION_GRANTED);
+  try {
+    await seedStorage(context, storage);
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForSelector(`${ALBUM} [data-record]`);
+    // The thumbnails near the top have come in; the page is at rest.
+    await page.waitForTimeout(1000);
+    await throttle(page);
+    return await measureScroll(page, `${ALBUM} .album__scroll`, input);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The median run by dropped frames, with the longest frame and the most elements over all runs. */
+export function scrollSummary(runs: ScrollFigures[]): ScrollFigures {
+  const byShare = [...runs].sort((a, b) => a.dropped / a.frames - b.dropped / b.frames);
+  const middle = byShare[byShare.length >> 1] as ScrollFigures;
+  return {
+    ...middle,
+    longestMs: Math.max(...runs.map((run) => run.longestMs)),
+    maxElements: Math.max(...runs.map((run) => run.maxElements)),
+  };
+}
+
 export async function runAlbumBench(): Promise<void> {
   const built = await startBuiltApp("<!doctype html><p id=empty>空</p>");
   const { sandbox, app } = built;
@@ -141,8 +185,9 @@ export async function runAlbumBench(): Promise<void> {
       listMs.push(await answerToPaint(browser, `${app.url}${OPEN_ALBUM}`, await signedIn()));
     }
 
-    // The page once the album is up: its elements, the rows drawn, the thumbnails asked for.
-    const context = await phoneContext(browser);
+    // The page once the album is up: its elements, the rows drawn, the thumbnails asked for. The
+    // position is granted, so that home's request for it does not add its dialog to the count.
+    const context = await phoneContext(browser, POSITION_GRANTED);
     await seedStorage(context, await signedIn());
     const page = await context.newPage();
     await page.goto(`${app.url}${OPEN_ALBUM}`);
@@ -165,6 +210,14 @@ export async function runAlbumBench(): Promise<void> {
     await page.waitForTimeout(500);
     const scrolledNodes = await page.evaluate(() => document.querySelectorAll("*").length);
     await context.close();
+
+    const scrolls: Array<[ScrollInput, ScrollFigures]> = [];
+    for (const input of ["wheel", "touch"] as const) {
+      const runs: ScrollFigures[] = [];
+      for (let i = 0; i < SCROLL_RUNS; i++)
+        runs.push(await albumScroll(browser, `${app.url}${OPEN_ALBUM}`, await signedIn(), input));
+      scrolls.push([input, scrollSummary(runs)]);
+    }
 
     const home = median(homeMs);
     const album = median(albumMs);
@@ -191,6 +244,14 @@ export async function runAlbumBench(): Promise<void> {
     console.log(
       `${"records drawn / thumbnails requested".padEnd(44)} ${String(shape.rows).padStart(5)} / ${shape.pictures}  of ${RECORDS}`,
     );
+    for (const [input, figures] of scrolls) {
+      console.log(
+        scrollLine(`fast ${input} scrolling, median of ${SCROLL_RUNS}`, 44, figures, SCROLL_TARGETS),
+      );
+      console.log(
+        `${`  most DOM elements while scrolling (${input})`.padEnd(44)} ${String(figures.maxElements).padStart(5)}     (target ≤ ${NODES_TARGET}); scrolled ${figures.scrolledPx.toFixed(0)} px`,
+      );
+    }
   } finally {
     await browser?.close().catch(() => {});
     await built.close();

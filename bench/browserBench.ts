@@ -309,95 +309,125 @@ export async function startBuiltApp(
   }
 }
 
-/** A frame is dropped when the display had to show the one before it again (at 60 Hz). */
-const FRAME_MS = 1000 / 60;
+/** How a scroll was driven: a fast-spun mouse wheel, or finger flicks that fling on. */
+export type ScrollInput = "wheel" | "touch";
 
 export interface ScrollFigures {
-  /** Frames the display could have shown while the gesture ran. */
+  /** Display frames the scroll lasted (at 60 Hz), and those of them that showed nothing new. */
   frames: number;
-  /** Share of those that showed nothing new (0 to 1). */
-  droppedShare: number;
-  /** The longest time between two frames, ms. */
-  longestFrameMs: number;
-  /** Frames that took longer than 50 ms. */
+  dropped: number;
+  /** The longest time between two shown frames, and how many gaps were over 50 ms. */
+  longestMs: number;
   over50: number;
-  /** How far the scroller moved, px. */
+  /** The most elements the document held while it scrolled. */
+  maxElements: number;
+  /** How far the element scrolled. */
   scrolledPx: number;
 }
 
+const FRAME_MS = 1000 / 60;
+/** A wheel notch as Chromium scrolls it on Windows and macOS; the wheel turns one each display frame. */
+const WHEEL_NOTCH_PX = 120;
+/** A flick: the finger moves 600 px up in six display frames (about 6000 px/s), then lifts. */
+const FLICK_MOVES = 6;
+const FLICK_STEP_PX = 100;
+const FLICK_GAP_MS = 250;
+
 /**
- * Flicks the scrolling element `scroller` down as a driver does, by wheel or by touch (the browser's
- * own synthesized gestures, so scrolling runs as it would from the hardware), while every animation
- * frame notes its time. Frames are counted from their spacing: a gap of n frame periods shows n - 1
- * dropped frames.
+ * Scrolls the element fast, as a driver does, and times the frames the page showed meanwhile: every
+ * animation frame's time stamp, from the first input to half a second after the last, read as
+ * display frames of 60 Hz, so a gap of three frames counts two dropped. The wheel turns a notch of
+ * 120 px each display frame for `seconds`; the flicks follow one another for as long, each let
+ * fling on for a quarter of a second before the next catches the list.
  */
 export async function measureScroll(
   page: Page,
-  scroller: string,
-  source: "wheel" | "touch",
-  options: { flicks?: number; distancePx?: number; speedPxPerS?: number } = {},
+  selector: string,
+  input: ScrollInput,
+  seconds = 3,
 ): Promise<ScrollFigures> {
-  const { flicks = 6, distancePx = 3000, speedPxPerS = source === "wheel" ? 6000 : 3000 } = options;
-  const box = await page.locator(scroller).boundingBox();
-  if (!box) throw new Error(`nothing to scroll at ${scroller}`);
-  const startTop = await page.locator(scroller).evaluate((el) => el.scrollTop);
-  // A text, so that no helper of the bench's compiler is asked for inside the page.
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not shown`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  // A text, so that nothing the bench's own compiler adds to functions runs in the page.
   await page.evaluate(`(() => {
-    const times = [];
-    window.__frameTimes = times;
-    window.__frameRun = true;
-    const frame = (t) => { times.push(t); if (window.__frameRun) requestAnimationFrame(frame); };
+    const scroller = document.querySelector(${JSON.stringify(selector)});
+    const all = document.getElementsByTagName("*");
+    const frames = [];
+    let maxElements = all.length;
+    let running = true;
+    const frame = (at) => {
+      frames.push(at);
+      if (all.length > maxElements) maxElements = all.length;
+      if (running) requestAnimationFrame(frame);
+    };
     requestAnimationFrame(frame);
+    const from = scroller.scrollTop;
+    window.__scrollEnd = () => {
+      running = false;
+      return { frames, maxElements, scrolledPx: scroller.scrollTop - from };
+    };
   })()`);
   const cdp = await page.context().newCDPSession(page);
-  try {
-    const x = Math.round(box.x + box.width / 2);
-    for (let i = 0; i < flicks && source === "touch"; i++) {
-      // A flick: the finger moves up fast and lets go; the list flings on. (The browser's own
-      // synthesized touch gesture does not scroll a page in headless Chromium.)
-      const from = Math.round(box.y + box.height * 0.8);
-      const step = Math.round((speedPxPerS * FRAME_MS) / 1000);
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: from }] });
-      for (let y = from - step; y > box.y + box.height * 0.2; y -= step) {
-        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
-        await page.waitForTimeout(FRAME_MS);
+  const until = Date.now() + seconds * 1000;
+  if (input === "wheel") {
+    await page.mouse.move(x, y);
+    while (Date.now() < until) {
+      await cdp.send("Input.dispatchMouseEvent", {
+        type: "mouseWheel",
+        x,
+        y,
+        deltaX: 0,
+        deltaY: WHEEL_NOTCH_PX,
+      });
+      await new Promise((resolve) => setTimeout(resolve, FRAME_MS));
+    }
+  } else {
+    // Chromium's synthesized touch gestures do not scroll an inner element here: the touches are sent one by one.
+    const low = box.y + box.height * 0.85;
+    while (Date.now() < until) {
+      let at = low;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: at }] });
+      for (let i = 0; i < FLICK_MOVES; i++) {
+        at -= FLICK_STEP_PX;
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: at }] });
+        await new Promise((resolve) => setTimeout(resolve, FRAME_MS));
       }
       await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-      await page.waitForTimeout(400);
+      // The list flings on; the next flick catches it.
+      await new Promise((resolve) => setTimeout(resolve, FLICK_GAP_MS));
     }
-    for (let i = 0; i < flicks && source === "wheel"; i++) {
-      await cdp.send("Input.synthesizeScrollGesture", {
-        x,
-        y: Math.round(box.y + box.height * 0.7),
-        yDistance: -distancePx,
-        speed: speedPxPerS,
-        gestureSourceType: "mouse",
-        repeatCount: 1,
-      });
-    }
-  } finally {
-    await cdp.detach().catch(() => {});
   }
-  await page.evaluate("new Promise((resolve) => setTimeout(resolve, 300))");
-  const times = (await page.evaluate("(window.__frameRun = false, window.__frameTimes)")) as number[];
-  const endTop = await page.locator(scroller).evaluate((el) => el.scrollTop);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  await cdp.detach();
+  const seen = (await page.evaluate("window.__scrollEnd()")) as {
+    frames: number[];
+    maxElements: number;
+    scrolledPx: number;
+  };
   let frames = 0;
   let dropped = 0;
-  let longest = 0;
+  let longestMs = 0;
   let over50 = 0;
-  for (let i = 1; i < times.length; i++) {
-    const gap = times[i] - times[i - 1];
-    const periods = Math.max(1, Math.round(gap / FRAME_MS));
-    frames += periods;
-    dropped += periods - 1;
-    longest = Math.max(longest, gap);
+  for (let i = 1; i < seen.frames.length; i++) {
+    const gap = seen.frames[i] - seen.frames[i - 1];
+    const spans = Math.max(1, Math.round(gap / FRAME_MS));
+    frames += spans;
+    dropped += spans - 1;
+    longestMs = Math.max(longestMs, gap);
     if (gap > 50) over50++;
   }
-  return {
-    frames,
-    droppedShare: frames === 0 ? 0 : dropped / frames,
-    longestFrameMs: longest,
-    over50,
-    scrolledPx: endTop - startTop,
-  };
+  return { frames, dropped, longestMs, over50, maxElements: seen.maxElements, scrolledPx: seen.scrolledPx };
+}
+
+/** `name  12.3 % dropped (target ≤ 10 %), longest 48 ms (target ≤ 50 ms)`, the name padded to `width`. */
+export function scrollLine(
+  name: string,
+  width: number,
+  figures: ScrollFigures,
+  targets: { droppedShare: number; longestMs: number },
+): string {
+  const share = figures.frames === 0 ? 0 : (100 * figures.dropped) / figures.frames;
+  return `${name.padEnd(width)} ${share.toFixed(1).padStart(5)} % of ${figures.frames} frames dropped (target ≤ ${targets.droppedShare} %), longest ${figures.longestMs.toFixed(0)} ms (target ≤ ${targets.longestMs} ms)`;
 }

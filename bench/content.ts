@@ -371,8 +371,8 @@ export async function runGoodsScrollBench(): Promise<void> {
           await context.close();
         }
       }
-      const dropped = median(runs.map((run) => run.droppedShare));
-      const longest = Math.max(...runs.map((run) => run.longestFrameMs));
+      const dropped = median(runs.map((run) => (run.frames === 0 ? 0 : run.dropped / run.frames)));
+      const longest = Math.max(...runs.map((run) => run.longestMs));
       const over50 = median(runs.map((run) => run.over50));
       const scrolled = median(runs.map((run) => run.scrolledPx));
       lines.push(

@@ -132,7 +132,7 @@ await (await import("./content")).runContentBench();
 await (await import("./content")).runGoodsScrollBench();
 // What 20 returns to home and 20 hosted-page opens leave behind.
 await (await import("./memory")).runMemoryBench();
-// The history album with 999 records: first paint and page size.
+// The history album with 999 records: first paint, page size and fast scrolling.
 await (await import("./album")).runAlbumBench();
 // A mobile network: sign-in and cold start to fresh offers at 0, 150 and 400 ms RTT, with their round trips.
 await (await import("./network")).runNetworkBench();

@@ -109,6 +109,36 @@ describe("the history album", () => {
     expect((await call(ALBUM_DELETE_PATH, { id: newest?.id })).reply.head.status).toBe("1");
   });
 
+  it("records the plate and colour of the driver's own vehicle named by vid", async () => {
+    const vehicles = (await (await fetch(`${api}__sandbox/vehicles`)).json()) as {
+      vehicles: Array<{ id: string; vehicleNo: string; vehicleColor: number }>;
+    };
+    const green = vehicles.vehicles.find((v) => v.vehicleNo === "粤BD23456");
+    const foreign = sandbox.db.sqlite
+      .prepare("INSERT INTO vehicles (user_id, vehicle_no, vehicle_color, created_at) VALUES (?, ?, ?, ?)")
+      .run("20002", "京A00001", 2, 0).lastInsertRowid;
+    expect(green?.vehicleColor).toBe(3);
+    const cases: Array<[string, unknown, string, number | ""]> = [
+      ["its id as text", green?.id, "粤BD23456", 3],
+      ["its id as a number", Number(green?.id), "粤BD23456", 3],
+      ["no vid", undefined, "", ""],
+      ["an unknown vid", "999999", "", ""],
+      ["not an id", "v1", "", ""],
+      ["another driver's vehicle", String(foreign), "", ""],
+    ];
+    for (const [, vid, vehicleNo, vehicleColor] of cases) {
+      const url = `plate-${String(vid)}-${Math.random()}`;
+      const body: Record<string, unknown> = { userId: session.userId, title: "", description: "", url };
+      if (vid !== undefined) body.vid = vid;
+      expect((await call(ALBUM_ADD_PATH, body)).reply.head.status).toBe("0");
+      const stored = (await records()).find((r) => r.url === url);
+      expect({ vehicleNo: stored?.vehicleNo, vehicleColor: stored?.vehicleColor }).toEqual({
+        vehicleNo,
+        vehicleColor,
+      });
+    }
+  });
+
   it("refuses records for another driver", async () => {
     const add = await call(ALBUM_ADD_PATH, { userId: "20002", title: "", description: "", url: "x" });
     const list = await call(ALBUM_LIST_PATH, { pageNo: 1, pageSize: 999, params: { userId: "20002" } });

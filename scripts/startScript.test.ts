@@ -153,3 +153,48 @@ describe("the page's start", () => {
     expect(frame()).toBeNull();
   });
 });
+
+describe("the kept frame's check", () => {
+  const keptWith = (markup: string) => ({
+    "vt.app:userInfo": session,
+    "vt.app:homeFrame": { userId: "10001", build: "/assets/index.js", markup },
+  });
+
+  it("draws home's own markup: its elements, pictures, glyphs and attributes", () => {
+    page(
+      keptWith(
+        '<div class="phone"><section class="page" data-route="pages/home/home"><header><h1 style="font-size: 20px">首页</h1></header>' +
+          '<nav aria-label="入口"><button type="button" data-tab="0"><img alt="" width="40" height="40" decoding="async" loading="lazy" draggable="false" data-later-src="/static/home/a.svg"></button></nav>' +
+          '<article><p><b>货源</b><span aria-hidden="true"><svg viewBox="0 0 24 24" width="16"><path d="M0 0h24" fill="none" stroke="#333" stroke-width="2" stroke-linecap="round"></path></svg></span></p></article></section></div>',
+      ),
+    );
+    expect(frame()?.hidden).toBe(false);
+    expect(frame()?.querySelector("svg path")?.getAttribute("d")).toBe("M0 0h24");
+    expect(entryLoaded()).toBeNull();
+  });
+
+  it.each([
+    ["a script", "<div>首页<script>alert(1)</script></div>"],
+    ["a handler", '<div>首页<img data-later-src="/a.svg" onerror="alert(1)"></div>'],
+    ["a handler in upper case", '<div ONCLICK="alert(1)">首页</div>'],
+    ["a picture's address that is a script", '<div><img data-later-src="javascript:alert(1)">首页</div>'],
+    [
+      "a picture's address on a scheme-relative host",
+      '<div><img data-later-src="//evil.test/a.png">首页</div>',
+    ],
+    ["a picture set at once", '<div><img src="https://evil.test/a.png">首页</div>'],
+    ["a link", '<div><a href="javascript:alert(1)">首页</a></div>'],
+    ["a frame", '<div><iframe src="https://evil.test/"></iframe>首页</div>'],
+    ["a form", '<div><form action="https://evil.test/"><button>首页</button></form></div>'],
+    ["an SVG with foreign content", "<svg><foreignObject><div>首页</div></foreignObject></svg>"],
+    ["an SVG link", '<svg><a href="javascript:alert(1)"><path d="M0 0"></path></a></svg>'],
+    ["a style that loads an address", '<div style="background:url(https://evil.test/t.gif)">首页</div>'],
+    ["a style tag", "<style>*{background:red}</style><div>首页</div>"],
+    ["an object", '<object data="https://evil.test/x"></object><div>首页</div>'],
+  ])("draws no frame with %s: the code loads at once", (_, markup) => {
+    page(keptWith(markup));
+    expect(frame()).toBeNull();
+    expect(document.body.innerHTML).not.toContain("首页");
+    expect(entryLoaded()).toBe("/assets/index.js");
+  });
+});

@@ -39,6 +39,14 @@ export interface StartScriptConfig {
  * in the next task. The copy is inert and goes the moment the app shows a page of its own.
  */
 export function startScript(config: StartScriptConfig): void {
+  const FRAME_TAGS =
+    /^(div|span|section|article|header|footer|nav|main|h[1-6]|p|b|strong|em|small|i|br|button|img|ul|ol|li|svg|g|path|circle|ellipse|rect|line|polyline|polygon)$/;
+  const FRAME_ATTRIBUTES =
+    /^(class|style|hidden|role|title|alt|width|height|decoding|loading|draggable|type|tabindex|disabled|aria-[a-z]+|data-[a-z-]+|elementtiming|xmlns|viewbox|focusable|d|fill|fill-rule|clip-rule|stroke|stroke-[a-z]+|opacity|transform|cx|cy|r|rx|ry|x|y|x1|x2|y1|y2|points)$/;
+  const PICTURE_SOURCE = /^(https?:\/\/|\/(?!\/)|data:image\/)/i;
+  // The attributes whose values could name an address: the style and the glyphs' paint.
+  const VALUED = /^(style|fill|stroke)$/;
+  const UNSAFE_VALUE = /url\(|javascript:|expression\(|@import/i;
   const doc = document;
   const app = doc.getElementById("app");
   const frame = doc.getElementById("first-frame");
@@ -62,6 +70,31 @@ export function startScript(config: StartScriptConfig): void {
     String(kept.userId) === String(userId)
       ? kept.markup
       : "";
+  // The kept frame goes into the page only when every element and attribute in it is one home's
+  // own screen draws: parsed in a document without a window (nothing there loads or runs),
+  // checked, then moved in as it is (no second parse; cheaper than a template's content). A frame
+  // with anything else (a script, a handler, a link, an address that is not a picture's) is not drawn.
+  const checked = (text: string): HTMLElement | null => {
+    if (text === "") return null;
+    const holder = doc.implementation.createHTMLDocument("").createElement("div");
+    holder.innerHTML = text;
+    const elements = holder.querySelectorAll("*");
+    for (let i = 0; i < elements.length; i++) {
+      const element = elements[i];
+      if (!FRAME_TAGS.test(element.localName)) return null;
+      // Names as an array: several times cheaper than walking the attribute map.
+      const names = element.getAttributeNames();
+      for (let j = 0; j < names.length; j++) {
+        const name = names[j].toLowerCase();
+        if (!FRAME_ATTRIBUTES.test(name)) return null;
+        if (name === config.laterSource) {
+          if (!PICTURE_SOURCE.test(element.getAttribute(name) ?? "")) return null;
+        } else if (VALUED.test(name) && UNSAFE_VALUE.test(element.getAttribute(name) ?? "")) return null;
+      }
+    }
+    return holder;
+  };
+  const content = signedIn ? checked(markup) : null;
   const files = signedIn ? config.signedIn : config.signedOut;
   const link = (rel: string, name: string, as?: string) => {
     const element = doc.createElement("link");
@@ -81,7 +114,7 @@ export function startScript(config: StartScriptConfig): void {
     script.src = config.entry;
     doc.body.appendChild(script);
   };
-  if (!frame || !app || (signedIn && markup === "")) {
+  if (!frame || !app || (signedIn && content === null)) {
     frame?.remove();
     for (const name of files.sheets) link("preload", name, "style");
     loadCode();
@@ -103,7 +136,7 @@ export function startScript(config: StartScriptConfig): void {
       doc.head.appendChild(element);
     }
   } else for (const name of files.sheets) link("stylesheet", name);
-  if (signedIn) frame.innerHTML = markup;
+  if (content) frame.replaceChildren(...content.childNodes);
   frame.hidden = false;
   requestAnimationFrame(() =>
     setTimeout(() => {

@@ -7,6 +7,7 @@ import { DocumentShelf } from "./documents/documentShelf";
 import type { LocationTracker } from "./location/locationTracker";
 import { Navigator } from "./navigation/navigator";
 import type { Page, PageContext } from "./navigation/page";
+import { AddressPolicy } from "./net/addressPolicy";
 import { ApiClient } from "./net/apiClient";
 import { NavigationGuard } from "./net/navigationGuard";
 import { TokenRefresher } from "./net/tokenRefresh";
@@ -37,6 +38,8 @@ export interface Services {
   appEvents: AppEventChannel;
   dialogService: DialogService;
   app: App;
+  /** Which addresses may load, and which of them get the driver's identity. */
+  addressPolicy: AddressPolicy;
   /** Opens a server-configured link record. */
   openLink: OpenLink;
   /** Signed-in addresses of hosted pages. */
@@ -75,6 +78,7 @@ export function createServices(options: {
   const { deployment, platform, pages } = options;
   const system = platform.device.systemInfo();
   const config = buildAppConfig(deployment, system, platform.analytics);
+  const addressPolicy = new AddressPolicy(deployment, platform.appOrigin);
 
   let services: Services | undefined;
   const navigator = new Navigator(
@@ -122,6 +126,7 @@ export function createServices(options: {
       tempTicketUrl: config.apiServerUrl.TEMP_TICKET,
       pageTicketUrl: config.apiServerUrl.PAGE_TICKET,
       loginPage: LOGIN_PAGE,
+      addresses: addressPolicy,
     });
   });
   const eventBus: EventBus = new EventChannel();
@@ -209,9 +214,8 @@ export function createServices(options: {
   });
   const documentShelf = new DocumentShelf();
   const bridge = lazy(async () => {
-    const [{ NativeBridge }, { grantsTable }, { DeviceIdentity }] = await Promise.all([
+    const [{ NativeBridge }, { DeviceIdentity }] = await Promise.all([
       import("./webContainer/nativeBridge"),
-      import("./webContainer/grants"),
       import("./session/deviceIdentity"),
     ]);
     return new NativeBridge({
@@ -235,6 +239,7 @@ export function createServices(options: {
       location,
       facilities: platform.bridgeFacilities,
       photoFiles: async () => (await platform.camera()).photoFiles,
+      addresses: addressPolicy,
       openDocument: async (address) => {
         const { openDocument } = await import("./documents/documentOpener");
         await openDocument(
@@ -250,7 +255,6 @@ export function createServices(options: {
           address,
         );
       },
-      grants: grantsTable(deployment),
       appInfo: {
         appid: "ventoro",
         name: "Ventoro",
@@ -267,8 +271,10 @@ export function createServices(options: {
     ]);
     return new UploadQueue({
       store: facilities.pending,
+      locks: facilities.locks,
       upload: facilities.upload,
       api,
+      answers: api,
       session,
       networkStatus: platform.networkStatus,
       uploadUrl: config.apiServerUrl.uploadFile,
@@ -299,6 +305,7 @@ export function createServices(options: {
     appEvents,
     dialogService,
     app,
+    addressPolicy,
     openLink,
     pageLinker,
     permissions,

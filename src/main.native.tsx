@@ -106,6 +106,8 @@ async function boot(): Promise<void> {
     hide: () => services.app.onHide(),
   });
   await startApp(services);
+  // Photos left waiting by an earlier run go on up.
+  void services.photoQueue().then((queue) => queue.resume());
   const { openStartPage } = await import("./webContainer/startPage");
   openStartPage(services, window.location.search);
 }

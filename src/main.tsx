@@ -43,7 +43,7 @@ const location = deferredLocation(() =>
     createWebLocation(window, deployment.geocodeUri),
   ),
 );
-const webViews = new WebWebViews(window);
+const webViews = new WebWebViews(window, trustedOrigins(deployment));
 const files = new WebFiles(window);
 // One set of photo files for the camera and the confirmation and album screens, built on first use.
 const photoFiles = lazy(() =>
@@ -59,6 +59,7 @@ const permissions = deferredPermissions(settings.system, () =>
   ),
 );
 const platform: Platform = {
+  appOrigin: window.location.origin,
   http: new WebHttp(),
   // Built on the first download (a document, a package), not with the first screen.
   download: lazyDownload(() =>

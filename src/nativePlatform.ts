@@ -104,8 +104,9 @@ export async function createNativePlatform(
     fetch: nativeFetch(http, HTTP_TIMEOUT_MS),
     localStorage: win.localStorage,
   });
-  const webViews = new WebWebViews(win);
+  const webViews = new WebWebViews(win, trustedOrigins(deployment));
   const platform: Platform = {
+    appOrigin: win.location.origin,
     http,
     download: new NativeDownload(plugins.fileTransfer, plugins.filesystem),
     storage,

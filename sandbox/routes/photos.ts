@@ -2,6 +2,7 @@ import { asText, envelopeCall } from "../calls.js";
 import type { RouteArea } from "../context.js";
 import { badInput, controlInput, controlsPrefix } from "../controls.js";
 import { albumSeeds, picturePng } from "../data/photos.js";
+import { vehicleSchema } from "../data/vehicles.js";
 import { demoDriver } from "../db.js";
 import { messages } from "../envelope.js";
 import { isRecord } from "../settings.js";
@@ -67,6 +68,11 @@ export const photoRoutes: RouteArea = (api, ctx) => {
     "DELETE FROM album_records WHERE id = ? AND user_id = ?",
   );
   const countFiles = sqlite.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM photo_files");
+  // The vehicles' table belongs to their routes; it is made here too, as these routes are set up first.
+  sqlite.exec(vehicleSchema);
+  const vehicleOf = sqlite.prepare<[string, string], { vehicleNo: string; vehicleColor: number }>(
+    "SELECT vehicle_no AS vehicleNo, vehicle_color AS vehicleColor FROM vehicles WHERE id = ? AND user_id = ?",
+  );
 
   const fileUrl = (id: number) => `${ctx.urls.api}static/photos/${id}.jpg`;
   const storeFile = (name: string, type: string, bytes: Buffer) =>
@@ -185,14 +191,17 @@ export const photoRoutes: RouteArea = (api, ctx) => {
       if (userId !== session.userId) return { status: "1", errorMessage: photoMessages.notYours };
       const url = asText(body.url);
       if (!url) return { status: "1", errorMessage: photoMessages.badRecord };
+      const vid = asText(body.vid) ?? "";
+      // The record carries the plate of the driver's own vehicle as it was when the photo was recorded.
+      const vehicle = vid === "" ? undefined : vehicleOf.get(vid, userId);
       const id = addRecord(userId, {
         createTime: ctx.now(),
         title: asText(body.title) ?? "",
         description: asText(body.description) ?? "",
-        vehicleNo: "",
-        vehicleColor: "",
+        vehicleNo: vehicle?.vehicleNo ?? "",
+        vehicleColor: vehicle?.vehicleColor ?? "",
         url,
-        vid: asText(body.vid) ?? "",
+        vid,
       });
       if (lostRecordAnswers > 0) {
         lostRecordAnswers--;

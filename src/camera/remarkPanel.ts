@@ -31,11 +31,10 @@ export class RemarkPanel {
     this.own.value = ownRemarkText(text);
   }
 
-  /** Closes the panel and returns the remark to show. */
+  /** Closes the panel and returns the remark to show: a chip's text or the own text, in “ ”. */
   confirm(): string {
     this.open.value = false;
-    if (this.chosen.value !== "") return this.chosen.value;
-    if (this.own.value !== "") return `“${this.own.value}”`;
-    return REMARK_PLACEHOLDER;
+    const text = this.chosen.value !== "" ? this.chosen.value : this.own.value;
+    return text === "" ? REMARK_PLACEHOLDER : `“${text}”`;
   }
 }

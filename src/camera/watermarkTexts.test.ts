@@ -27,7 +27,12 @@ describe("which boxes the photo keeps", () => {
 describe("remark panel", () => {
   type Step = ["chip", string] | ["own", string] | ["confirm"];
   it.each<[string, Step[], string, { chosen: string; ownField: boolean }]>([
-    ["a chip", [["chip", "正在装货"], ["confirm"]], "正在装货", { chosen: "正在装货", ownField: false }],
+    [
+      "a chip, in curly quotes",
+      [["chip", "正在装货"], ["confirm"]],
+      "“正在装货”",
+      { chosen: "正在装货", ownField: false },
+    ],
     [
       "a second tap un-chooses",
       [["chip", "堵车"], ["chip", "堵车"], ["confirm"]],
@@ -37,7 +42,7 @@ describe("remark panel", () => {
     [
       "another chip replaces",
       [["chip", "堵车"], ["chip", "事故"], ["confirm"]],
-      "事故",
+      "“事故”",
       { chosen: "事故", ownField: false },
     ],
     [

@@ -48,7 +48,7 @@ export function TitleBar(props: {
       </div>
       <h1
         class="title-bar__title"
-        style={settings.titleSize ? { fontSize: `${settings.titleSize}px` } : undefined}
+        style={settings.titleSize ? { fontSize: `${settings.titleSize / 16}rem` } : undefined}
       >
         {instance.title.value ?? ""}
       </h1>
@@ -61,7 +61,7 @@ export function TitleBar(props: {
             // An empty button is drawn and takes taps, but has nothing to tell a screen reader.
             {...(button.glyph === "" ? { "aria-hidden": "true", tabIndex: -1 } : {})}
             style={{
-              fontSize: `${button.fontSize ?? 16}px`,
+              fontSize: `${(button.fontSize ?? 16) / 16}rem`,
               width: button.width ? `${button.width}px` : undefined,
             }}
             onClick={() => props.onButton(i)}

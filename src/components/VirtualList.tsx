@@ -49,8 +49,11 @@ export function VirtualList<T>(props: {
   renderRow(item: T, index: number): ComponentChildren;
   class?: string;
   label?: string;
+  /** Rows of text: their units follow the driver's text size (--tu) rather than the width alone. */
+  textRows?: boolean;
 }) {
   const { items, rowUnits } = props;
+  const unit = props.textRows ? "var(--tu)" : "var(--u)";
   const list = useRef<HTMLUListElement>(null);
   const [range, setRange] = useState<Range>({ start: 0, end: Math.min(items.length, FIRST_ROWS) });
 
@@ -78,7 +81,7 @@ export function VirtualList<T>(props: {
     };
   }, [items.length, rowUnits]);
 
-  const row = `calc(var(--u) * ${rowUnits})`;
+  const row = `calc(${unit} * ${rowUnits})`;
   const end = Math.min(range.end, items.length);
   const shown: ComponentChildren[] = [];
   for (let index = range.start; index < end; index++) {
@@ -88,7 +91,7 @@ export function VirtualList<T>(props: {
         key={props.keyOf(item, index)}
         class="virtual-list__row"
         data-index={index}
-        style={{ top: `calc(var(--u) * ${rowUnits * index})`, height: row }}
+        style={{ top: `calc(${unit} * ${rowUnits * index})`, height: row }}
       >
         {props.renderRow(item, index)}
       </li>,
@@ -99,7 +102,7 @@ export function VirtualList<T>(props: {
       ref={list}
       class={`virtual-list${props.class ? ` ${props.class}` : ""}`}
       aria-label={props.label}
-      style={{ height: `calc(var(--u) * ${rowUnits * items.length})` }}
+      style={{ height: `calc(${unit} * ${rowUnits * items.length})` }}
     >
       {shown}
     </ul>

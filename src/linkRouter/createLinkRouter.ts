@@ -14,6 +14,7 @@ export interface LinkRouterServices {
   navigator: LinkRouterDeps["tabs"];
   pageLinker: LinkRouterDeps["pageLinker"];
   location: LinkRouterDeps["location"];
+  addressPolicy: LinkRouterDeps["addresses"];
 }
 
 /** The router on the app's services; built on the first link, in its own chunk. */
@@ -38,6 +39,7 @@ export function createLinkRouter(
     share: async () => (await platform.bridgeFacilities()).share,
     tempTicketUrl: services.config.apiServerUrl.TEMP_TICKET,
     loginPage: LOGIN_PAGE,
+    addresses: services.addressPolicy,
     ...extra,
   });
 }

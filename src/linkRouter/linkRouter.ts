@@ -1,6 +1,7 @@
 import { pageSettings, tabBar } from "../config/pageTable";
 import type { LocationTracker } from "../location/locationTracker";
 import { parsePageUrl } from "../navigation/pageUrl";
+import type { AddressPolicy } from "../net/addressPolicy";
 import type { ApiClient } from "../net/apiClient";
 import type { NavigationGuard } from "../net/navigationGuard";
 import type { TokenRefresher } from "../net/tokenRefresh";
@@ -39,6 +40,8 @@ export interface LinkRouterDeps {
   tempTicketUrl: string;
   loginPage: string;
   customerServiceHost?: string;
+  /** Which targets may open, and which of them are signed in. */
+  addresses: Pick<AddressPolicy, "judge" | "routeMayOpen">;
 }
 
 /**
@@ -74,13 +77,20 @@ export class LinkRouter {
 
   private async openWebPage(record: Record<string, unknown>, link: ResolvedLink): Promise<void> {
     const { deps } = this;
-    if (!isWebAddress(link.target)) {
-      console.info("web link dropped: not a web address");
+    const verdict = deps.addresses.judge(link.target);
+    if (verdict.kind === "refused") {
+      console.info("web link dropped:", verdict.reason);
       return;
     }
     // A transport task may open only once the location permission is held; refused, nothing opens.
     const tracker = await deps.location();
     if (!(await tracker.checkTransportTask(record))) return;
+    // A page outside the deployment opens bare: no session renewal, no ticket, no identity.
+    if (verdict.kind === "bare") {
+      const route = (await deps.pageLinker()).getWebPageRoute(verdict.href);
+      if (route !== undefined) deps.guard.open(route);
+      return;
+    }
 
     if (!deps.session.hasToken()) {
       deps.feedback.hideLoading();
@@ -127,15 +137,15 @@ export class LinkRouter {
 
   private async openAppPage(target: string): Promise<void> {
     if (!target.startsWith(APP_PAGE_PREFIX)) return;
-    const { path, query } = parsePageUrl(target);
+    const { path } = parsePageUrl(target);
     if (!pageSettings(path)) {
       console.info("page link dropped: no such page", path);
       return;
     }
     // A page that loads an address from its query (the web page screen, the document viewer) gets
-    // only web addresses, as a web link would.
-    if (query.url !== undefined && !isWebAddress(decodedOrNone(query.url) ?? "")) {
-      console.info("page link dropped: its address is not a web address");
+    // only addresses that may load, as a web link would.
+    if (!this.deps.addresses.routeMayOpen(target)) {
+      console.info("page link dropped: its address may not load");
       return;
     }
     if (TAB_PATHS.has(path)) {
@@ -198,13 +208,5 @@ export class LinkRouter {
     this.deps.storage.set(storageKeys.pictureHtml, link.richText);
     // The title goes in as it came: the picture page decodes it when it was encoded.
     this.deps.guard.open(`${PICTURE_PAGE_ROUTE}${link.title}`);
-  }
-}
-
-function decodedOrNone(text: string): string | undefined {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return undefined;
   }
 }

@@ -388,8 +388,12 @@ describe("ApiClient reply sorting", () => {
     const feedback = services.platform.feedback;
     feedback.showToast({ title: "之前的提示" });
     const call = handlers();
+    // Only a successful answer tells its listeners that the server is there.
+    const answered = vi.fn();
+    services.api.onAnswered(answered);
     services.api.POST({ params: {}, ...call }, URL);
     await settle();
+    expect(answered).toHaveBeenCalledTimes(success === undefined ? 0 : 1);
     expect(call.success.mock.calls).toEqual(success === undefined ? [] : [[success]]);
     expect(call.fail.mock.calls).toEqual(fail === undefined ? [] : [[fail]]);
     expect(call.complete).toHaveBeenCalledTimes(1);

@@ -64,6 +64,7 @@ export class ApiClient {
   private held: HeldBatch[] = [];
 
   private readonly poster: EnvelopePoster;
+  private readonly answered = new Set<() => void>();
 
   constructor(private readonly deps: ApiClientDeps) {
     this.poster = new EnvelopePoster(deps);
@@ -75,6 +76,15 @@ export class ApiClient {
 
   GET<T = unknown>(options: CallOptions<T>, url: string): void {
     this.send("GET", options as CallOptions<never>, url, 0);
+  }
+
+  /**
+   * Calls the listener after each answer with status "0": the server is there. Work that waits for
+   * it (photos after an outage) goes on at once. The returned function stops listening.
+   */
+  onAnswered(listener: () => void): () => void {
+    this.answered.add(listener);
+    return () => this.answered.delete(listener);
   }
 
   /** Resolves true once a new token is stored; false after sending the driver to the login page. */
@@ -121,6 +131,7 @@ export class ApiClient {
   private sortReply(reply: unknown, call: HeldCall): void {
     const status = statusOf(reply);
     if (status === "0") {
+      for (const listener of [...this.answered]) callSafely(listener);
       call.options.success?.((reply as { body: never }).body);
     } else if ((status === "100" || status === "101") && call.holds < MAX_HOLDS_PER_CALL) {
       this.deps.feedback.hideLoading();

@@ -1,4 +1,5 @@
 import type { ParamHeader } from "../config/paramHeader";
+import type { AddressPolicy } from "../net/addressPolicy";
 import type { ApiClient } from "../net/apiClient";
 import type { NavigationGuard } from "../net/navigationGuard";
 import type { TokenRefresher } from "../net/tokenRefresh";
@@ -29,17 +30,24 @@ export interface PageLinkerDeps {
   tempTicketUrl: string;
   pageTicketUrl: string;
   loginPage: string;
+  /** Only the deployment's pages are signed in; other http(s) pages open bare, the rest not at all. */
+  addresses: Pick<AddressPolicy, "judge">;
 }
 
 /**
  * Makes the signed-in addresses of hosted pages. A builder that gives `undefined` has ended without
  * a result: its caller opens nothing and shows nothing. It keeps no state between calls.
+ *
+ * The identity and tickets go to the deployment's hosts only: a page of any other host gets its
+ * address as it is (no identity, no ticket asked for), and an address that may not load gives none.
  */
 export class PageLinker {
   constructor(private readonly deps: PageLinkerDeps) {}
 
   /** A route to the web page screen with the stored ticket; none without a signed-in user. */
   getWebPageRoute(address: string): string | undefined {
+    const target = this.target(address);
+    if (target.kind !== "signed") return target.kind === "bare" ? webPageRoute(target.href) : undefined;
     const userId = textOf(this.deps.paramHeader.userId);
     const token = textOf(this.deps.paramHeader.token);
     if (userId === "" || token === "") {
@@ -47,7 +55,8 @@ export class PageLinker {
       return undefined;
     }
     const ticket = textOf(this.deps.storage.get(storageKeys.ticket));
-    return webPageRoute(signedInAddress(address, identityPairs({ ...this.identityNow(), ticket })));
+    const signed = this.signed(target, identityPairs({ ...this.identityNow(), ticket }));
+    return signed === undefined ? undefined : webPageRoute(signed);
   }
 
   /**
@@ -59,6 +68,8 @@ export class PageLinker {
    * have the later refused and sign the driver out.
    */
   async getFreshWebPageLink(address: string): Promise<string | undefined> {
+    const target = this.target(address);
+    if (target.kind !== "signed") return target.kind === "bare" ? percentEncode(target.href) : undefined;
     const { refresher, feedback, guard, loginPage } = this.deps;
     const atStart = this.identityNow();
 
@@ -89,17 +100,46 @@ export class PageLinker {
     }
     feedback.hideLoading();
     if (ticket === undefined || !current) return undefined;
-    return percentEncode(signedInAddress(address, identityPairs({ ...atStart, ticket })));
+    const signed = this.signed(target, identityPairs({ ...atStart, ticket }));
+    return signed === undefined ? undefined : percentEncode(signed);
   }
 
   /** A route to a user-centre page with a new page ticket (not stored). */
   async getUserCenterRoute(address: string): Promise<string | undefined> {
+    const target = this.target(address);
+    if (target.kind !== "signed") return target.kind === "bare" ? webPageRoute(target.href) : undefined;
     const ticket = await this.fetchTicket(this.deps.pageTicketUrl);
     if (ticket === undefined) {
       this.deps.feedback.hideLoading();
       return undefined;
     }
-    return webPageRoute(signedInAddress(address, userCenterPairs(ticket)));
+    const signed = this.signed(target, userCenterPairs(ticket));
+    return signed === undefined ? undefined : webPageRoute(signed);
+  }
+
+  /** What the address is to the builders: a deployment page to sign in, a page to open bare, or none. */
+  private target(address: string): Target {
+    const verdict = this.deps.addresses.judge(address);
+    if (verdict.kind === "refused") {
+      console.info("page address refused:", verdict.reason);
+      return { kind: "none" };
+    }
+    if (verdict.kind === "bare") return { kind: "bare", href: verdict.href };
+    return { kind: "signed", address, origin: verdict.origin };
+  }
+
+  /**
+   * The pairs go into the address as it was written (hosted pages read their query as the server
+   * wrote it); the result is judged again, so no text of the address can carry them to another host.
+   */
+  private signed(target: Extract<Target, { kind: "signed" }>, pairs: string): string | undefined {
+    const address = signedInAddress(target.address, pairs);
+    const verdict = this.deps.addresses.judge(address);
+    if (verdict.kind === "refused" || verdict.kind === "bare" || verdict.origin !== target.origin) {
+      console.info("signed-in address refused: it would leave its host");
+      return undefined;
+    }
+    return address;
   }
 
   private identityNow(): Omit<Identity, "ticket"> {
@@ -136,6 +176,9 @@ export class PageLinker {
     });
   }
 }
+
+type Target =
+  { kind: "none" } | { kind: "bare"; href: string } | { kind: "signed"; address: string; origin: string };
 
 /** Session members are stored as the server sent them: texts, or numbers for ids. */
 function textOf(value: unknown): string {

@@ -22,6 +22,8 @@ import type { WebViewPort } from "./webView";
 
 /** The facilities of the phone that the app uses, each behind its own port. */
 export interface Platform {
+  /** The origin the app itself is served from: no hosted page ever loads there. */
+  appOrigin: string;
   http: HttpPort;
   /**
    * Downloads into the app's own files, with progress and abort, read back as bytes or kept with

@@ -1,5 +1,6 @@
 import type { DrawingSurfacePort, ImageInfoPort, PhotoAlbumPort } from "./camera";
 import type { FileUploadPort } from "./http";
+import type { LocksPort } from "./locks";
 import type { PhotoFilesPort } from "./photoFiles";
 import type { SharePort } from "./share";
 
@@ -27,17 +28,40 @@ export interface PendingPhoto {
   attempts: number;
 }
 
-/** The device's store of waiting photos (IndexedDB in the browser). */
+/**
+ * A record as the device's store holds it, unchecked: an earlier version of the app, a write cut
+ * short or anyone with the device may have left anything there.
+ */
+export interface KeptRecord {
+  key: IDBValidKey;
+  value: unknown;
+}
+
+/**
+ * The device's store of waiting photos (IndexedDB in the browser), shared by the app's tabs and
+ * windows: what one reads may have been written by another.
+ */
 export interface PendingPhotoStore {
+  /** Keeps a new photo. */
   put(photo: PendingPhoto): Promise<void>;
-  all(): Promise<PendingPhoto[]>;
-  remove(id: string): Promise<void>;
+  /**
+   * Writes the photo over its kept record in one step, only while that record is still kept: false
+   * when it is gone (recorded or removed elsewhere), and then nothing is written.
+   */
+  replace(photo: PendingPhoto): Promise<boolean>;
+  /** The record kept under the id, unchecked; undefined when there is none. */
+  get(id: string): Promise<unknown>;
+  /** Every kept record with its key, unchecked. */
+  entries(): Promise<KeptRecord[]>;
+  remove(key: IDBValidKey): Promise<void>;
 }
 
 /** The phone's picture facilities the confirmation and album screens use, built on first use. */
 export interface PhotoFacilities {
   upload: FileUploadPort;
   pending: PendingPhotoStore;
+  /** One runner per waiting photo across the app's tabs and windows. */
+  locks: LocksPort;
   files: PhotoFilesPort;
   imageInfo: ImageInfoPort;
   surfaces: DrawingSurfacePort;

@@ -1,19 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { AddressPolicy } from "../net/addressPolicy";
 import { fakeDeployment } from "../platform/fake/fakeDeployment";
-import { scannablePageOrigins, scannedPageAddress } from "./scannedAddress";
+import { FAKE_APP_ORIGIN } from "../platform/fake/fakePlatform";
+import { scannedPageAddress } from "./scannedAddress";
 
-const origins = scannablePageOrigins(fakeDeployment());
+const origins = new AddressPolicy(fakeDeployment(), FAKE_APP_ORIGIN);
 
 describe("which scanned texts open a page", () => {
-  it("takes the platform's own web addresses, not its partners'", () => {
-    expect(origins).toEqual([
-      "https://api.test",
-      "https://h5.test",
-      "https://uc.test",
-      "https://driver.test",
-    ]);
-  });
-
   it.each([
     // The platform's hosts, as scanned and as the browser reads them.
     ["hosted web apps", "https://h5.test/p?a=1#/x", "https://h5.test/p?a=1#/x"],
@@ -49,13 +42,15 @@ describe("which scanned texts open a page", () => {
     ["plain text", "货源 12 吨 深圳"],
     ["garbage", "\u0000\uffff%%%"],
     ["nothing", ""],
+    ["the app's own origin", `${FAKE_APP_ORIGIN}/`],
   ])("opens nothing for %s", (_, text) => {
     expect(scannedPageAddress(text, origins)).toBeUndefined();
   });
 
   it("accepts plain http where the deployment itself serves it (the local sandbox)", () => {
-    const local = scannablePageOrigins(
+    const local = new AddressPolicy(
       fakeDeployment({ h5Uri: "http://127.0.0.1:8788/", insurancePartnerUri: "http://127.0.0.1:8789/" }),
+      "http://127.0.0.1:5173",
     );
     expect(scannedPageAddress("http://127.0.0.1:8788/a", local)).toBe("http://127.0.0.1:8788/a");
     // Same host, the partners' port.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { parseDeployment } from "../config/deployment";
 import { fakeDeployment } from "../platform/fake/fakeDeployment";
-import { grantsTable, isDeploymentAddress, isGranted } from "./grants";
+import { grantsTable, isGranted } from "./grants";
 
 const config = fakeDeployment({
   partnerGrants: {
@@ -50,18 +50,6 @@ describe("the grants table", () => {
 
   it("keeps a partner entry on a platform origin from narrowing the platform", () => {
     expect(table.get("https://h5.test")).toEqual({ all: true });
-  });
-
-  it.each([
-    ["https://h5.test/mall/?a=1", true],
-    ["https://insurance.test/policy", true],
-    ["https://elsewhere.example/", false],
-    ["javascript:alert(1)", false],
-    ["data:text/html,<p>", false],
-    ["//h5.test/", false],
-    ["not an address", false],
-  ])("%s is a deployment address: %s", (address, expected) => {
-    expect(isDeploymentAddress(table, address)).toBe(expected);
   });
 
   it.each([

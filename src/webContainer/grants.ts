@@ -1,4 +1,5 @@
 import type { DeploymentConfig } from "../config/deployment";
+import { partnerOriginsOf, platformOriginsOf } from "../net/addressPolicy";
 
 /** What one origin's pages may send: every key, or the listed ones. */
 export type Grant = { all: true } | { all: false; keys: ReadonlySet<string> };
@@ -18,37 +19,20 @@ const originOf = (address: string): string | undefined => {
   }
 };
 
-/** The hosts the platform runs itself; their pages get every command. */
-function platformOrigins(config: DeploymentConfig): string[] {
-  return [config.serverUri, config.h5Uri, config.userCenterWebUri, config.driverServiceUri].flatMap(
-    (host) => originOf(host) ?? [],
-  );
-}
-
-function partnerOrigins(config: DeploymentConfig): string[] {
-  return [
-    config.insurancePartnerUri,
-    config.etcPartnerUri,
-    config.financeUri,
-    ...(config.partnerHosts ?? []),
-    ...Object.keys(config.partnerGrants ?? {}),
-  ].flatMap((host) => originOf(host) ?? []);
-}
-
 /**
  * The grants table of a deployment: origin → grant, for the deployment's hosts only. A partner on
  * the same origin as a platform host is the platform; grants of partner hosts on one origin add up.
  */
 export function grantsTable(config: DeploymentConfig): ReadonlyMap<string, Grant> {
   const table = new Map<string, Grant>();
-  for (const origin of partnerOrigins(config))
+  for (const origin of partnerOriginsOf(config))
     table.set(origin, { all: false, keys: new Set(PAGE_OWN_KEYS) });
   for (const [host, commands] of Object.entries(config.partnerGrants ?? {})) {
     const origin = originOf(host);
     const grant = origin === undefined ? undefined : table.get(origin);
     if (grant && !grant.all) for (const command of commands) (grant.keys as Set<string>).add(command);
   }
-  for (const origin of platformOrigins(config)) table.set(origin, { all: true });
+  for (const origin of platformOriginsOf(config)) table.set(origin, { all: true });
   return table;
 }
 
@@ -57,14 +41,4 @@ export function isGranted(table: ReadonlyMap<string, Grant>, origin: string, key
   const grant = table.get(origin);
   if (!grant) return false;
   return grant.all || grant.keys.has(key);
-}
-
-/** Whether an address is http(s) on one of the deployment's hosts. */
-export function isDeploymentAddress(table: ReadonlyMap<string, Grant>, address: string): boolean {
-  try {
-    const url = new URL(address);
-    return (url.protocol === "https:" || url.protocol === "http:") && table.has(url.origin);
-  } catch {
-    return false;
-  }
 }

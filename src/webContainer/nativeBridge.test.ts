@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { parsePageUrl } from "../navigation/pageUrl";
 import type { DeviceSystem } from "../platform/device";
+import { reply } from "../platform/fake/fakePlatform";
 import { settle, webPageServices } from "./testing/webPageHarness";
 
 async function bridgeOn(system: DeviceSystem = "android") {
@@ -34,7 +35,17 @@ describe("startNativePage", () => {
       opened: [],
       replaced: [`/pages/h5WebView/h5WebView?path=${encodeURIComponent("https://insurance.test/p")}`],
     },
-    { code: 998, url: "https://elsewhere.example/", opened: [], replaced: [] },
+    // Outside the deployment a page opens bare: the web page screen gives it no identity, and its
+    // frame gets no bridge.
+    {
+      code: 998,
+      url: "https://elsewhere.example/",
+      opened: [`/pages/h5WebView/h5WebView?path=${encodeURIComponent("https://elsewhere.example/")}`],
+      replaced: [],
+    },
+    { code: 998, url: "https://app.test/", opened: [], replaced: [] },
+    { code: 998, url: "https://h5.test@app.test/", opened: [], replaced: [] },
+    { code: 998, url: "data:text/html,<script>alert(1)</script>", opened: [], replaced: [] },
     { code: 998, url: "javascript:alert(1)", opened: [], replaced: [] },
     { code: 998, url: "/relative", opened: [], replaced: [] },
     { code: 998, url: undefined, opened: [], replaced: [] },
@@ -269,6 +280,7 @@ describe("pictures and documents", () => {
     ["https://elsewhere.example/doc.pdf", []],
     ["https://h5.test.elsewhere.example/doc.pdf", []],
     ["file:///etc/passwd", []],
+    ["https://app.test/doc.pdf", []],
     ["javascript:alert(1)//https://h5.test/", []],
     [42, []],
   ])("openPdf %j downloads %j, and only a whole document opens the document screen", async (url, fetched) => {
@@ -370,5 +382,47 @@ describe("commands that change screens", () => {
     await run("setTitle", { title: { text: "x" } });
     await run("hideTitle");
     expect(heard).toEqual(["新标题", ""]);
+  });
+});
+
+describe("answer events keep no secrets", () => {
+  const SESSION = {
+    tokenId: "tok-secret-1",
+    refreshTokenId: "refresh-secret-1",
+    userId: "7",
+    loginPhone: "13900000001",
+    userNickName: "张师傅",
+  };
+
+  it("getUserInfo and login: the page gets its answer, the event only what opens nothing", async () => {
+    const { run, answers, services } = await bridgeOn();
+    services.session.write({ ...SESSION });
+    services.platform.http.respond(() => reply("0", { ticket: "ticket-secret-1" }));
+    await run("getUserInfo");
+    await run("login");
+    expect(answers).toEqual([{ result: SESSION }, { code: "ticket-secret-1", userInfo: SESSION }]);
+    const [info] = services.platform.analytics.named("getUserInfo埋点");
+    const [login] = services.platform.analytics.named("login埋点");
+    for (const event of [info, login]) {
+      const text = JSON.stringify(event.properties);
+      for (const secret of ["tok-secret-1", "refresh-secret-1", "ticket-secret-1"])
+        expect(text).not.toContain(secret);
+      expect(event.properties).toMatchObject({ imei: expect.anything(), DeviceId: expect.anything() });
+    }
+    expect(info.properties).toMatchObject({
+      result: { userId: "7", loginPhone: "13900000001", userNickName: "张师傅" },
+    });
+    expect(login.properties).toMatchObject({ userInfo: { userId: "7" } });
+  });
+
+  it("takes out secret members at any depth, whatever their case, and keeps every other member", async () => {
+    const { withoutSecrets } = await import("./analyticsRedaction");
+    expect(
+      withoutSecrets("getSystemInfo", {
+        code: "200",
+        model: "P40",
+        nested: { TokenId: "a", deeper: [{ ticket: "b", refresh_token: "c", keep: 1 }], password: "d" },
+      }),
+    ).toEqual({ code: "200", model: "P40", nested: { deeper: [{ keep: 1 }] } });
   });
 });

@@ -2,6 +2,7 @@ import type { DeploymentConfig } from "../config/deployment";
 import { gcj02ToBd09 } from "../location/coordinates";
 import { deviceProperties } from "../location/locationEvents";
 import type { LocationTracker } from "../location/locationTracker";
+import type { AddressPolicy } from "../net/addressPolicy";
 import type { ApiClient } from "../net/apiClient";
 import type { NavigationGuard } from "../net/navigationGuard";
 import { percentEncode } from "../pageLinks/signedAddress";
@@ -23,8 +24,8 @@ import type { DeviceIdentity } from "../session/deviceIdentity";
 import type { SessionStore } from "../session/userInfo";
 import type { AppEventChannel, EventBus } from "../shell/eventChannel";
 import type { Lazy } from "../shell/lazy";
-import { commandData, httpAddress, MAX_TOTAL_TEXT, textField } from "./bridgeMessage";
-import { type Grant, isDeploymentAddress } from "./grants";
+import { withoutSecrets } from "./analyticsRedaction";
+import { commandData, httpAddress, MAX_TOTAL_TEXT, MAX_URL_LENGTH, textField } from "./bridgeMessage";
 import { decryptPayOrder, faceIdTokenForm, wechatPayOrder, wechatShare } from "./outsideServices";
 
 export const SHARE_FAILED = "分享微信失败";
@@ -110,8 +111,8 @@ export interface NativeBridgeDeps {
   facilities: () => Promise<BridgeFacilities>;
   /** The watermark camera's photo files, where its finished photos are kept. */
   photoFiles?: () => Promise<Pick<PhotoFilesPort, "dataUrl">>;
-  /** The deployment's hosts, for the addresses pages may open. */
-  grants: ReadonlyMap<string, Grant>;
+  /** The addresses a page may have the app open (never the app's own origin, nor another scheme). */
+  addresses: Pick<AddressPolicy, "loadable" | "documentAddress">;
   appInfo: { appid: string; name: string; version: string; versionCode: number };
   /** Settings of the outside services: payment cipher, FaceID, the mini-program fallback. */
   outside: Pick<
@@ -191,9 +192,12 @@ export class NativeBridge {
     }
   }
 
-  /** "<command>埋点" with the answer's own fields, then the device's. */
+  /**
+   * "<command>埋点" with the answer's own fields, then the device's. Tokens, tickets and credentials
+   * stay out: the analytics service is no place for what opens a session.
+   */
   private report(key: string, value: unknown): void {
-    const fields = isRecord(value) ? value : {};
+    const fields = isRecord(value) ? withoutSecrets(key, value) : {};
     this.deps.analytics.track(`${key}埋点`, { ...fields, ...this.deviceProps() });
   }
 
@@ -336,9 +340,9 @@ export class NativeBridge {
   private async startNativePage(data: Record<string, unknown>, wait: <T>(p: Promise<T>) => Promise<T>) {
     const code = textField(data.code);
     if (code === "998" || code === "999") {
-      const url = httpAddress(data.url);
-      // Only the deployment's own pages open in the app's web page screen.
-      if (!url || !isDeploymentAddress(this.deps.grants, url)) return;
+      // The page opens without the driver's identity; one outside the deployment gets no bridge either.
+      const url = this.deps.addresses.loadable(textField(data.url, MAX_URL_LENGTH));
+      if (!url) return;
       const route = `${WEB_PAGE_PATH_ROUTE}${percentEncode(url)}`;
       if (code === "998") await this.deps.screens.navigateTo(route);
       else await this.deps.screens.redirectTo(route);
@@ -508,8 +512,8 @@ export class NativeBridge {
 
   /** Documents of the deployment's hosts open in the app's own document viewer. */
   private openPdf(url: unknown): Promise<void> | undefined {
-    const address = httpAddress(url);
-    if (!address || !isDeploymentAddress(this.deps.grants, address)) return undefined;
+    const address = this.deps.addresses.documentAddress(textField(url, MAX_URL_LENGTH));
+    if (!address) return undefined;
     return this.deps.openDocument(address);
   }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PageContext } from "../navigation/page";
+import { GRANTED } from "../platform/fake/fakePermissions";
 import { grantsTable } from "./grants";
 import { CLOSE_GUARD_MS, TabWebPageModel, tabWebPageKinds } from "./tabWebPage";
 import { PLATFORM_ORIGIN, webPageServices } from "./testing/webPageHarness";
@@ -42,6 +43,7 @@ async function setUp(route: string, options: { link?: () => Promise<string | und
     pageLinker: async () => ({ getFreshWebPageLink }),
     bridge: services.bridge,
     grants: grantsTable(services.config.deployment),
+    addresses: services.addressPolicy,
   });
   const views = services.platform.webViews.views;
   const post = (arg: unknown) =>
@@ -212,5 +214,36 @@ describe("the mall and the goods hall opened as pages", () => {
     model.onLoad();
     await vi.advanceTimersByTimeAsync(500);
     expect(views).toEqual([]);
+  });
+});
+
+describe("commands waiting on the driver", () => {
+  it.each([
+    ["a screen opened on top keeps the command: it answers", "tabbarWeb2", 1],
+    ["another tab discards the web app and ends the command: no answer", "pages/home/home", 0],
+  ])("%s", async (_, nextTab, events) => {
+    const { model, views, services, post } = await setUp("pages/tabbarWeb/tabbarWeb2");
+    await services.permissions();
+    for (const name of ["camera", "android.permission.CAMERA"])
+      services.platform.permissions.held.set(name, GRANTED);
+    let pick: (path: string) => void = () => undefined;
+    services.platform.bridge.picturePicker.next = new Promise((resolve) => {
+      pick = resolve;
+    });
+    model.onShow();
+    tap(model, 2);
+    await vi.advanceTimersByTimeAsync(200);
+    post({ key: "chooseImage", data: { type: ["album"] }, id: 5 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(services.platform.bridge.picturePicker.asked).toEqual([["album"]]);
+
+    model.onHide();
+    services.store.changeCurrentTab(nextTab);
+    await vi.advanceTimersByTimeAsync(0);
+    pick("/picked/a.jpg");
+    await vi.advanceTimersByTimeAsync(0);
+    // An answer, when there is one, is reported before it goes into the page.
+    expect(services.platform.analytics.named("chooseImage埋点")).toHaveLength(events);
+    expect(views[0].answers()).toHaveLength(events);
   });
 });

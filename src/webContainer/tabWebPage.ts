@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals-core";
 import type { Services } from "../composition";
 import type { PageContext, PageLifecycle } from "../navigation/page";
+import type { AddressPolicy } from "../net/addressPolicy";
 import type { PageLinker } from "../pageLinks/pageLinker";
 import type { AnalyticsPort } from "../platform/analytics";
 import type { DeviceSystem } from "../platform/device";
@@ -124,6 +125,8 @@ export interface TabWebPageDeps {
   pageLinker: Lazy<Pick<PageLinker, "getFreshWebPageLink">>;
   bridge: Lazy<Pick<NativeBridge, "runNativeCommand">>;
   grants: ReadonlyMap<string, Grant>;
+  /** Only an address that may load reaches the web view. */
+  addresses: Pick<AddressPolicy, "loadable">;
 }
 
 let hostSeq = 0;
@@ -143,6 +146,11 @@ export class TabWebPageModel implements PageLifecycle {
   private closeGuard = false;
   private noticesOn = false;
   private webView: HostedWebView | undefined;
+  /**
+   * Aborted when the web app is discarded (another tab) or the page goes: its commands still waiting
+   * for the driver end there. Screens opened on top (the camera) keep it.
+   */
+  private alive = new AbortController();
   private readonly stops: Array<() => void> = [];
   private readonly onMessage = (message: HostedPageMessage) => this.take(message);
 
@@ -260,13 +268,17 @@ export class TabWebPageModel implements PageLifecycle {
       this.needsLoading = true;
       return;
     }
-    let url: string;
+    let url: string | undefined;
     try {
-      url = decodeURIComponent(link);
+      url = d.addresses.loadable(decodeURIComponent(link));
     } catch {
+      url = undefined;
+    }
+    if (url === undefined) {
       this.needsLoading = true;
       return;
     }
+    const pageAddress = url;
     d.webViews.setUserAgent(userAgentFor(d.system));
     this.closeGuard = true;
     setTimeout(() => {
@@ -277,13 +289,14 @@ export class TabWebPageModel implements PageLifecycle {
       const view = d.webViews.create({
         id: WEB_VIEW_ID,
         hostId: this.hostId,
-        url,
+        url: pageAddress,
         // Under the navigation bar; pages without one sit below the app's own title bar already.
         top: d.kind.navBar ? this.barOffset : 0,
         bottom: 0,
         pageScriptOnEveryLoad: d.kind.pageScript === "everyLoad",
       });
       this.webView = view;
+      this.alive = new AbortController();
       if (d.kind.navBar) this.stops.push(view.onTitle((title) => this.bar?.fromPage(title)));
       if (d.kind.pageScript === "afterLoad") {
         this.stops.push(
@@ -306,6 +319,7 @@ export class TabWebPageModel implements PageLifecycle {
     const view = this.webView;
     if (!view) return;
     this.webView = undefined;
+    this.alive.abort();
     for (const stop of this.stops.splice(0)) stop();
     view.clear();
     view.close();
@@ -331,7 +345,7 @@ export class TabWebPageModel implements PageLifecycle {
         const shareInfo = commandData(data)?.shareInfo;
         if (isRecord(shareInfo) && shareInfo.show === true) this.share.value = true;
       }
-      forwardToBridge(this.deps.bridge, view, request);
+      forwardToBridge(this.deps.bridge, view, request, this.alive.signal);
     } catch (error) {
       console.warn("hosted page message dropped", error);
     }
@@ -357,5 +371,6 @@ export function createTabWebPageModel(services: Services, context: PageContext):
     pageLinker: services.pageLinker,
     bridge: services.bridge,
     grants: grantsTable(config.deployment),
+    addresses: services.addressPolicy,
   });
 }

@@ -1,6 +1,7 @@
 import type { Services } from "../composition";
 import { LOGIN_PAGE } from "../config/pageTable";
 import type { PageLifecycle } from "../navigation/page";
+import type { AddressPolicy } from "../net/addressPolicy";
 import type { ApiClient } from "../net/apiClient";
 import type { DeviceSystem } from "../platform/device";
 import type { FeedbackPort } from "../platform/feedback";
@@ -40,6 +41,8 @@ export interface UserCenterPageDeps {
   logoutUri: string;
   loginPage: string;
   grants: ReadonlyMap<string, Grant>;
+  /** The page ticket goes to a deployment host only. */
+  addresses: Pick<AddressPolicy, "judge">;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -124,10 +127,16 @@ export class UserCenterPageModel implements PageLifecycle {
           if (ticket === "") return;
           d.storage.set(storageKeys.ticket, ticket);
           if (this.alive.signal.aborted) return;
+          const address = userCenterAddress(d.logoutUri, ticket, loginPhone);
+          const verdict = d.addresses.judge(address);
+          if (verdict.kind !== "platform" && verdict.kind !== "partner") {
+            console.info("user-centre page not loaded: its address is not the deployment's");
+            return;
+          }
           this.webView = d.webViews.create({
             id: WEB_VIEW_ID,
             hostId: this.hostId,
-            url: userCenterAddress(d.logoutUri, ticket, loginPhone),
+            url: address,
             top: 0,
             bottom: 0,
           });
@@ -190,5 +199,6 @@ export function createUserCenterPageModel(services: Services): UserCenterPageMod
     logoutUri: config.globalData.LOGOUT_URI,
     loginPage: LOGIN_PAGE,
     grants: grantsTable(config.deployment),
+    addresses: services.addressPolicy,
   });
 }

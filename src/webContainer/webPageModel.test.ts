@@ -33,6 +33,16 @@ describe("opening", () => {
   it.each([
     ["no address", ""],
     ["an address that does not decode", "url=%E0%A4%A"],
+    ["a javascript: path", `path=${encodeURIComponent("javascript:alert(document.cookie)")}`],
+    ["a javascript: url in mixed case", `url=${encodeURIComponent("JavaScript:alert(1)")}`],
+    ["a data: path", `path=${encodeURIComponent("data:text/html,<script>alert(1)</script>")}`],
+    ["a file: url", `url=${encodeURIComponent("file:///etc/passwd")}`],
+    ["the app's own origin", `path=${encodeURIComponent("https://app.test/")}`],
+    ["user-info", `path=${encodeURIComponent("https://h5.test@evil.test/")}`],
+    [
+      "a good url but a hostile path",
+      `url=${encodeURIComponent("https://h5.test/")}&path=javascript%3Aalert(1)`,
+    ],
   ])("creates no web view for %s; the back key leaves the screen", async (_name, query) => {
     const services = webPageServices();
     services.app.onLaunch();

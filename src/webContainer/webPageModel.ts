@@ -2,6 +2,7 @@ import { signal } from "@preact/signals-core";
 import type { Services } from "../composition";
 import { LOGIN_PAGE } from "../config/pageTable";
 import type { PageLifecycle } from "../navigation/page";
+import type { AddressPolicy } from "../net/addressPolicy";
 import type { ApiClient } from "../net/apiClient";
 import type { DeviceSystem } from "../platform/device";
 import type { ScreensPort } from "../platform/screens";
@@ -44,6 +45,8 @@ export interface WebPageDeps {
   updateUserAuthStatusUrl: string;
   loginPage: string;
   grants: ReadonlyMap<string, Grant>;
+  /** Whatever the route says, only an address that may load reaches the web view. */
+  addresses: Pick<AddressPolicy, "loadable">;
 }
 
 let hostSeq = 0;
@@ -80,10 +83,16 @@ export class WebPageModel implements PageLifecycle {
   onLoad(query: Record<string, unknown>): void {
     const raw = typeof query.path === "string" ? query.path : typeof query.url === "string" ? query.url : "";
     if (raw === "") return;
-    let address: string;
+    let decoded: string;
     try {
-      address = decodeURIComponent(raw);
+      decoded = decodeURIComponent(raw);
     } catch {
+      return;
+    }
+    // `path` and `url` alike: a route from a push, a link or a page may name anything.
+    const address = this.deps.addresses.loadable(decoded);
+    if (address === undefined) {
+      console.info("web page not loaded: its address may not load");
       return;
     }
     const { webViews } = this.deps;
@@ -286,5 +295,6 @@ export function createWebPageModel(services: Services, route: string): WebPageMo
     updateUserAuthStatusUrl: config.apiServerUrl.updateUserAuthStatus,
     loginPage: LOGIN_PAGE,
     grants: grantsTable(config.deployment),
+    addresses: services.addressPolicy,
   });
 }

@@ -47,7 +47,7 @@ function openRoute(page: Page, route: string) {
  * What the camera does on OK: a watermarked JPEG in the app's files, then the confirmation screen
  * with the picture's path, the remark, the place, the vehicle and the orientation.
  */
-async function handOverShot(page: Page, n: number, remark: string, place: string) {
+async function handOverShot(page: Page, n: number, remark: string, place: string, vid = "") {
   const path = await page.evaluate(async (n) => {
     const canvas = new OffscreenCanvas(540, 960);
     const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
@@ -72,7 +72,7 @@ async function handOverShot(page: Page, n: number, remark: string, place: string
     `url=${encodeURIComponent(path)}`,
     `title=${encodeURIComponent(remark)}`,
     `place=${encodeURIComponent(place)}`,
-    "vid=",
+    `vid=${encodeURIComponent(vid)}`,
     "direction=",
   ];
   await openRoute(page, `/pages/watermarkCamera/theCameraDone?${query.join("&")}`);
@@ -100,14 +100,19 @@ describe("photos that wait for the network", () => {
     const before = await records();
     await stack.control("POST", "__sandbox/photos/uploads", { mode: "fail", count: 1000 });
 
-    const shots: Array<[string, string]> = [
-      ["“已到装货地”", "上海市黄浦区人民大道200号"],
-      ["请填写备注", "上海市徐汇区漕溪北路1号"],
-      ["“自己写的备注”", "上海市静安区南京西路1601号"],
+    const { vehicles } = await stack.control<{ vehicles: Array<{ id: string; vehicleNo: string }> }>(
+      "GET",
+      "__sandbox/vehicles",
+    );
+    const vid = vehicles.find((vehicle) => vehicle.vehicleNo === "粤BD23456")?.id ?? "";
+    const shots: Array<[string, string, string]> = [
+      ["“已到装货地”", "上海市黄浦区人民大道200号", vid],
+      ["请填写备注", "上海市徐汇区漕溪北路1号", ""],
+      ["“自己写的备注”", "上海市静安区南京西路1601号", ""],
     ];
-    for (const [i, [remark, place]] of shots.entries()) {
+    for (const [i, [remark, place, shotVid]] of shots.entries()) {
       const download = page.waitForEvent("download");
-      await handOverShot(page, i + 1, remark, place);
+      await handOverShot(page, i + 1, remark, place, shotVid);
       await page.locator(DONE).getByText("已保存至相册").waitFor();
       const picture = await download;
       expect(picture.suggestedFilename()).toMatch(/\.jpg$/);
@@ -121,11 +126,11 @@ describe("photos that wait for the network", () => {
     // The album shows them as waiting, each with its mark.
     await openRoute(page, "/pages/watermarkCamera/historyAlbum");
     await page.locator(ALBUM).locator("[data-waiting]").nth(2).waitFor();
-    // Opening the album tries them again at once, so one may show 上传中 for a moment.
-    const marks = await page.locator(ALBUM).locator(".album__tag--waiting").allTextContents();
-    expect(marks).toHaveLength(3);
-    expect(marks.every((mark) => mark === "待上传" || mark === "上传中")).toBe(true);
-    expect(marks).toContain("待上传");
+    // Opening the album tries them again at once, so they show 上传中 for a moment.
+    const marks = () => page.locator(ALBUM).locator(".album__tag--waiting").allTextContents();
+    expect(await marks()).toHaveLength(3);
+    expect((await marks()).every((mark) => mark === "待上传" || mark === "上传中")).toBe(true);
+    await expect.poll(marks).toEqual(["待上传", "待上传", "待上传"]);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/album-waiting.png` });
     expect((await records()).length).toBe(before.length);
 
@@ -153,7 +158,12 @@ describe("photos that wait for the network", () => {
     await album.locator("[data-record]").nth(2).waitFor();
     expect(await album.locator("[data-waiting]").count()).toBe(0);
     expect(await album.getByText("未填写备注").count()).toBeGreaterThanOrEqual(1);
-    expect(await album.getByText("未选择车辆").count()).toBeGreaterThanOrEqual(3);
+    expect(await album.getByText("未选择车辆").count()).toBeGreaterThanOrEqual(2);
+    // The photo taken with a vehicle shows its plate.
+    const withPlate = fresh.find((row) => row.title === "“已到装货地”") as AlbumRow;
+    expect(await album.locator(`[data-record="${withPlate.id}"] .album__tag`).textContent()).toBe(
+      "粤BD23456",
+    );
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/album.png` });
 
     // Save: the stored photo as a download, and the toast.
@@ -182,5 +192,128 @@ describe("photos that wait for the network", () => {
     await expect.poll(async () => (await records()).some((row) => row.id === newest.id)).toBe(false);
     await album.locator(`[data-record="${newest.id}"]`).waitFor({ state: "detached" });
     expect(await album.getByRole("button", { name: "选择" }).count()).toBe(1);
+  }, 60_000);
+
+  it("two tabs and one waiting photo: one upload, one album record", async () => {
+    const page = await signedInPage();
+    const before = await records();
+    const filesBefore = (await stack.control<{ files: number }>("GET", "__sandbox/photos")).files;
+    await stack.control("POST", "__sandbox/photos/uploads", { mode: "fail", count: 1000 });
+    await handOverShot(page, 7, "“两个窗口”", "上海市长宁区延安西路1号");
+    await expect.poll(() => waitingCount(page)).toBe(1);
+    await page.locator(DONE).getByText("已保存至相册").waitFor();
+
+    // A second tab of the same app takes up the same waiting photo.
+    const second = await page.context().newPage();
+    await second.goto(stack.appAddress());
+    await second.waitForFunction(() => "__ventoro" in window);
+    await expect.poll(() => waitingCount(second)).toBe(1);
+    const tabs = [page, second];
+    const uploads: string[] = [];
+    for (const tab of tabs)
+      tab.on("request", (request) => {
+        if (request.url().includes("mobile-api/uploadFile")) uploads.push(request.url());
+      });
+
+    // The next upload hangs: while one tab sends, the other, asked to send too, waits.
+    await stack.control("POST", "__sandbox/photos/uploads", { mode: "hang", count: 1 });
+    const retryAll = (tab: Page) =>
+      tab.evaluate(async () => {
+        const services = (window as unknown as { __ventoro: { photoQueue(): Promise<{ retryAll(): void }> } })
+          .__ventoro;
+        (await services.photoQueue()).retryAll();
+      });
+    await Promise.all(tabs.map(retryAll));
+    await expect.poll(() => uploads.length).toBe(1);
+    await page.waitForTimeout(2000);
+    await Promise.all(tabs.map(retryAll));
+    await page.waitForTimeout(1000);
+    expect(uploads).toHaveLength(1);
+
+    // The hanging upload breaks off; the network is back; both tabs are asked again at once.
+    await stack.control("POST", "__sandbox/photos/uploads", { count: 0 });
+    await stack.control("POST", "__sandbox/photos/release", {});
+    const settledIn = (tab: Page) =>
+      tab.evaluate(async () => {
+        const services = (
+          window as unknown as {
+            __ventoro: { photoQueue(): Promise<{ photoStates: { value: ReadonlyMap<string, string> } }> };
+          }
+        ).__ventoro;
+        return [...(await services.photoQueue()).photoStates.value.values()];
+      });
+    for (const tab of tabs) await expect.poll(() => settledIn(tab)).toEqual(["waiting"]);
+    await Promise.all(tabs.map(retryAll));
+    await expect.poll(async () => (await records()).length, { timeout: 15_000 }).toBe(before.length + 1);
+    await Promise.all(tabs.map((tab) => expect.poll(() => waitingCount(tab)).toBe(0)));
+    await page.waitForTimeout(3000);
+    expect((await records()).length).toBe(before.length + 1);
+    expect((await stack.control<{ files: number }>("GET", "__sandbox/photos")).files).toBe(filesBefore + 1);
+    expect(uploads).toHaveLength(2);
+    await page.context().close();
+  }, 60_000);
+
+  it("a broken kept record shows as a failed entry; removing it clears it from the device", async () => {
+    const page = await signedInPage();
+    // A record of an earlier version, or cut short: no file name.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open("ventoro-pending-photos", 1);
+          open.onupgradeneeded = () => open.result.createObjectStore("photos", { keyPath: "id" });
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const transaction = open.result.transaction("photos", "readwrite");
+            transaction.objectStore("photos").put({
+              id: "broken-1",
+              userId: "10001",
+              createdAt: Date.now(),
+              photo: new Blob(["x"], { type: "image/jpeg" }),
+              fileName: null,
+              title: "“坏记录”",
+              description: "上海市闵行区",
+              recordSent: false,
+              attempts: 0,
+            });
+            transaction.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+          };
+        }),
+    );
+    const uploads: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("mobile-api/uploadFile")) uploads.push(request.url());
+    });
+    await page.reload();
+    await page.waitForFunction(() => "__ventoro" in window);
+    await page.waitForTimeout(GUARD_WINDOW_MS + 100);
+    await openRoute(page, "/pages/watermarkCamera/historyAlbum");
+    const album = page.locator(ALBUM);
+    const failed = album.locator("[data-failed]");
+    await failed.waitFor();
+    expect(await failed.locator(".album__tag").textContent()).toBe("无法上传");
+    expect(await failed.locator(".album__title").textContent()).toBe("“坏记录”");
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/album-failed.png` });
+    await failed.getByRole("button", { name: "移除" }).click();
+    await page.locator(".modal .modal__confirm").click();
+    await failed.waitFor({ state: "detached" });
+    const left = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const open = indexedDB.open("ventoro-pending-photos", 1);
+          open.onsuccess = () => {
+            const count = open.result.transaction("photos").objectStore("photos").count();
+            count.onsuccess = () => {
+              open.result.close();
+              resolve(count.result);
+            };
+          };
+        }),
+    );
+    expect(left).toBe(0);
+    expect(uploads).toEqual([]);
+    await page.context().close();
   }, 60_000);
 });

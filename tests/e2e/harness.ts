@@ -37,6 +37,11 @@ export interface PageOptions {
   device?: DeviceChoice;
   /** Open the app at once (default true); false gives a blank page in the app's context. */
   open?: boolean;
+  /**
+   * The browser's text size as a multiple of its default (2 for 200 %): Chromium's default font
+   * sizes, set through the DevTools protocol before the app opens, as a driver sets them.
+   */
+  textScale?: number;
 }
 
 export interface Stack {
@@ -160,6 +165,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       contexts.add(context);
       context.on("close", () => contexts.delete(context));
       const page = await context.newPage();
+      if (pageOptions.textScale !== undefined) {
+        const cdp = await context.newCDPSession(page);
+        const scale = pageOptions.textScale;
+        await cdp.send("Page.setFontSizes", { fontSizes: { standard: 16 * scale, fixed: 13 * scale } });
+      }
       if (pageOptions.open !== false) {
         await page.goto(appAddress(pageOptions.device));
         await page.waitForSelector("section.page", { state: "attached" });

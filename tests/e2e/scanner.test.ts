@@ -4,7 +4,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import QRCode from "qrcode";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { NOT_OPENED_TOAST } from "../../src/pages/qrCode/qrCodeModel";
+import { IGNORED_CODE_LOG } from "../../src/pages/qrCode/qrCodeModel";
 import { APP_STORAGE_PREFIX, type Stack, startStack } from "./harness";
 
 const MY = 'section.page[data-route="pages/my/my"]:not([hidden])';
@@ -84,8 +84,10 @@ async function watchCamera(page: Page): Promise<void> {
 const camerasOpened = (page: Page) =>
   page.evaluate(() => (window as unknown as { cameraStreams?: MediaStream[] }).cameraStreams?.length ?? 0);
 
-async function scannerFromCentre(): Promise<{ page: Page; userId: string }> {
+async function scannerFromCentre(): Promise<{ page: Page; userId: string; logs: string[] }> {
   const page = await stack.newPage({ permissions: ["geolocation", "camera"] });
+  const logs: string[] = [];
+  page.on("console", (message) => logs.push(message.text()));
   await watchCamera(page);
   const session = await stack.newSession();
   await stack.signIn(page, session);
@@ -100,7 +102,7 @@ async function scannerFromCentre(): Promise<{ page: Page; userId: string }> {
     (count) => ((window as unknown as { cameraStreams?: MediaStream[] }).cameraStreams?.length ?? 0) > count,
     before,
   );
-  return { page, userId: String(session.userId) };
+  return { page, userId: String(session.userId), logs };
 }
 
 /** Whether every track of every camera stream the page opened has ended. */
@@ -180,10 +182,12 @@ describe("code scanner", () => {
     ["the partners' port of the same host", () => `${stack.sandbox.urls.partners}p`],
   ])("opens nothing for a code of %s", async (_, code) => {
     showCode(typeof code === "string" ? code : code());
-    const { page } = await scannerFromCentre();
-    // The code was read (the driver is told), and nothing opened.
-    await page.getByText(NOT_OPENED_TOAST).waitFor({ timeout: 10_000 });
+    const { page, logs } = await scannerFromCentre();
+    // The code was read (the app logs it), nothing opened and the driver is told nothing.
+    await expect.poll(() => logs.includes(IGNORED_CODE_LOG), { timeout: 20_000 }).toBe(true);
     await page.waitForTimeout(500);
+    expect(await page.getByRole("status").count()).toBe(0);
+    expect(await page.getByText("无法识别该二维码").count()).toBe(0);
     expect(await page.locator('section.page[data-route="pages/h5WebView/h5WebView"]').count()).toBe(0);
     expect(await page.locator(`${SCANNER} video`).count()).toBe(1);
     mkdirSync(shots, { recursive: true });

@@ -250,6 +250,50 @@ describe("no secret in the console, in analytics or in the sandbox's request log
     await page.context().close();
   });
 
+  it("after a platform page asked getUserInfo and login through the bridge", async () => {
+    const page = watch(await stack.newPage());
+    await stack.signIn(page, await stack.newSession());
+    await page.waitForSelector(HOME);
+    const start = new URL(stack.appAddress());
+    start.searchParams.set("open", `${stack.sandbox.urls.web}playground/`);
+    await page.goto(start.toString());
+    const frame = await (async () => {
+      for (let i = 0; i < 300; i++) {
+        const found = page.frames().find((f) => f.url().startsWith(`${stack.sandbox.urls.web}playground/`));
+        if (found) return found;
+        await page.waitForTimeout(50);
+      }
+      throw new Error("no playground frame");
+    })();
+    await frame.waitForFunction(() => typeof (window as { send?: unknown }).send === "function");
+    for (const key of ["getUserInfo", "login"]) {
+      const id = await frame.evaluate(
+        (k) => (window as unknown as { send(k: string, d: unknown): number }).send(k, {}),
+        key,
+      );
+      const answer = await frame.waitForFunction(
+        (wanted) =>
+          (window as unknown as { answers: Array<{ id: number; params: unknown }> }).answers.find(
+            (a) => a.id === wanted,
+          ),
+        id,
+      );
+      // The page itself gets the session and the ticket it asked for.
+      harvest(JSON.stringify(await answer.jsonValue()));
+    }
+    // The answers' events go out in the analytics service's next batch.
+    await page.waitForTimeout(1500);
+    const { events } = await stack.control<{ events: Array<{ name?: string; event?: string }> }>(
+      "GET",
+      "__sandbox/analytics",
+    );
+    const names = JSON.stringify(events);
+    expect(names).toContain("getUserInfo埋点");
+    expect(names).toContain("login埋点");
+    await expectNothingSecretLeft(page);
+    await page.context().close();
+  });
+
   it("after signed-in page links are made and opened through the page-open guard", async () => {
     const page = watch(
       await stack.newPage({

@@ -31,7 +31,8 @@ export interface TapMiss {
  * dialog): taps at a grid of points across a 44×44 square around its centre must reach the
  * control itself (or what it contains, or the field a label stands for). A control that is hidden
  * from taps (no size, no pointer events, fully transparent) is reached through its label and is
- * skipped. Points outside the viewport are skipped. Returns the controls that miss; none is good.
+ * skipped. Points outside the viewport, or outside what the control's scrolling areas show of it (a
+ * row half scrolled under the tab bar), are skipped. Returns the controls that miss; none is good.
  */
 export async function tapTargetMisses(page: Page, root: string): Promise<TapMiss[]> {
   return page.evaluate(
@@ -57,10 +58,25 @@ export async function tapTargetMisses(page: Page, root: string): Promise<TapMiss
       // Up to half a pixel in from the square's edges: hit testing snaps a point to whole pixels.
       const edge = size / 2 - 1;
       const steps = [-edge, -edge / 2, 0, edge / 2, edge];
+      /** The part of the viewport that the control's clipping ancestors show. */
+      const shownArea = (el: Element) => {
+        const area = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+        for (let node = el.parentElement; node; node = node.parentElement) {
+          const style = getComputedStyle(node);
+          if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+          const box = node.getBoundingClientRect();
+          area.left = Math.max(area.left, box.left);
+          area.top = Math.max(area.top, box.top);
+          area.right = Math.min(area.right, box.right);
+          area.bottom = Math.min(area.bottom, box.bottom);
+        }
+        return area;
+      };
       const out: TapMiss[] = [];
       for (const control of scope.querySelectorAll(selector)) {
         if (!shown(control)) continue;
         const rect = control.getBoundingClientRect();
+        const area = shownArea(control);
         const cx = rect.left + rect.width / 2;
         const cy = rect.top + rect.height / 2;
         const forField = control instanceof HTMLLabelElement ? control.control : null;
@@ -69,7 +85,7 @@ export async function tapTargetMisses(page: Page, root: string): Promise<TapMiss
           for (const dy of steps) {
             const x = cx + dx;
             const y = cy + dy;
-            if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) continue;
+            if (x < area.left || y < area.top || x >= area.right || y >= area.bottom) continue;
             const hit = document.elementFromPoint(x, y);
             const reached =
               hit !== null && (control.contains(hit) || (forField !== null && forField === hit));

@@ -81,7 +81,7 @@ describe("watermark camera", () => {
     await expect.poll(() => camera.locator(".wm-panel__own").count()).toBe(0);
     await page.screenshot({ path: path.join(shots, "camera-remarks.png") });
     await camera.getByRole("button", { name: "确认" }).click();
-    expect(await camera.locator(".wm__remark").textContent()).toBe("正在装货");
+    expect(await camera.locator(".wm__remark").textContent()).toBe("“正在装货”");
 
     // The new plate fetched the position again; the shutter takes no photo without one.
     await expect.poll(() => camera.locator(".wm__place").textContent(), { timeout: 10_000 }).not.toBe("");
@@ -110,7 +110,7 @@ describe("watermark camera", () => {
       vid: query.get("vid"),
       direction: query.get("direction"),
       hasPlace: (query.get("place") ?? "").length > 0,
-    }).toEqual({ title: "正在装货", vid, direction: "", hasPlace: true });
+    }).toEqual({ title: "“正在装货”", vid, direction: "", hasPlace: true });
     const photo = await page.evaluate(async (url) => {
       const services = (
         window as unknown as {

@@ -59,12 +59,12 @@ export function UpgradeView(props: { model: UpgradeModel }) {
             </div>
           )}
           {model.showUpgradeButton.value && (
-            <button type="button" class="upgrade__button" onClick={() => model.tapUpgrade()}>
+            <button type="button" class="upgrade__button tap-target" onClick={() => model.tapUpgrade()}>
               立即升级
             </button>
           )}
           {model.showInstallButton.value && (
-            <button type="button" class="upgrade__button" onClick={() => void model.tapInstall()}>
+            <button type="button" class="upgrade__button tap-target" onClick={() => void model.tapInstall()}>
               下载完成，立即安装
             </button>
           )}
@@ -73,7 +73,7 @@ export function UpgradeView(props: { model: UpgradeModel }) {
               <p class="upgrade__notice">
                 安装包已下载完成。浏览器中无法安装应用，请保存安装包，在手机上打开安装。
               </p>
-              <a class="upgrade__button upgrade__save" href={offer.url} download={offer.name}>
+              <a class="upgrade__button upgrade__save tap-target" href={offer.url} download={offer.name}>
                 保存安装包
               </a>
             </div>
@@ -81,7 +81,12 @@ export function UpgradeView(props: { model: UpgradeModel }) {
         </div>
       </div>
       {!model.mandatory.value && (
-        <button type="button" class="upgrade__close" aria-label="关闭" onClick={() => void model.tapClose()}>
+        <button
+          type="button"
+          class="upgrade__close tap-target"
+          aria-label="关闭"
+          onClick={() => void model.tapClose()}
+        >
           <svg viewBox="0 0 24 24" aria-hidden="true">
             <circle cx="12" cy="12" r="11" fill="none" stroke="#ffffff" stroke-width="1.5" />
             <path d="M8 8l8 8M16 8l-8 8" stroke="#ffffff" stroke-width="1.5" stroke-linecap="round" />

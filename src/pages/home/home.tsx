@@ -100,7 +100,12 @@ function PopupNotice(props: { model: HomeModel }) {
       >
         <PictureBox class="home-popup__box" src={pictureOf(notice?.picUrl)} cover />
       </button>
-      <button type="button" class="home-popup__close" aria-label="关闭" onClick={() => model.closePopup()}>
+      <button
+        type="button"
+        class="home-popup__close tap-target"
+        aria-label="关闭"
+        onClick={() => model.closePopup()}
+      >
         ×
       </button>
     </CenterPopup>
@@ -116,7 +121,11 @@ export function HomeView(props: { model: HomeModel; Goods: FunctionComponent }) 
       <BusinessCards model={model} />
       <div class="home-goods-header">
         <span class="home-goods-header__title">周边货源</span>
-        <button type="button" class="home-goods-header__more" onClick={() => void model.tapMoreGoods()}>
+        <button
+          type="button"
+          class="home-goods-header__more tap-target"
+          onClick={() => void model.tapMoreGoods()}
+        >
           更多货源 ›
         </button>
       </div>

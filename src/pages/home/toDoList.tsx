@@ -44,6 +44,7 @@ export function ToDoListView(props: { model: ToDoListModel }) {
       <VirtualList
         items={rows}
         rowUnits={TODO_ROW_UNITS}
+        textRows
         label="消息提醒"
         keyOf={(_, index) => index}
         renderRow={(row: ToDoRow) => <ToDoItem row={row} onTap={() => model.tap(row)} />}

@@ -88,7 +88,7 @@ export function PersonalCentreView(props: { model: PersonalCentreModel }) {
           <div class="my__name">{model.userNickName.value}</div>
           <button
             type="button"
-            class={`my__chip${certified ? " my__chip--certified" : ""}`}
+            class={`my__chip tap-target${certified ? " my__chip--certified" : ""}`}
             onClick={() => void model.tapRealName()}
           >
             <CertifiedIcon certified={certified} />

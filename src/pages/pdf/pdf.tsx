@@ -144,6 +144,7 @@ const createPdfPage: PageFactory = (services) => {
     timeoutMs: NETWORK_TIMEOUT_MS,
     fixedAddress: fixedDocumentAddress(config.globalData.H5_URI),
     openDocument: openPdfDocument,
+    addresses: services.addressPolicy,
     shelf: services.documentShelf,
     offerFile: (path) => platform.files.offerFile(path),
     close: () => void services.navigator.navigateBack(1),

@@ -4,9 +4,11 @@ import { DocumentShelf } from "../../documents/documentShelf";
 import { FILE_READ_PERMISSION } from "../../documents/documentViewer";
 import type { PdfDocumentHandle } from "../../documents/pdfDocument";
 import { parsePageUrl } from "../../navigation/pageUrl";
+import { AddressPolicy } from "../../net/addressPolicy";
+import { fakeDeployment } from "../../platform/fake/fakeDeployment";
 import { FakeDownload } from "../../platform/fake/fakeDownload";
 import { FakePermissions, GRANTED } from "../../platform/fake/fakePermissions";
-import { FakeFeedback } from "../../platform/fake/fakePlatform";
+import { FAKE_APP_ORIGIN, FakeFeedback } from "../../platform/fake/fakePlatform";
 import { fixedDocumentAddress, PdfPageModel } from "./pdfModel";
 
 const FIXED = fixedDocumentAddress("https://h5.test/");
@@ -37,6 +39,7 @@ function rig(system: "android" | "ios" = "android") {
     timeoutMs: 60_000,
     fixedAddress: FIXED,
     openDocument,
+    addresses: new AddressPolicy(fakeDeployment(), FAKE_APP_ORIGIN),
     shelf,
     offerFile: async (path: string) => ({ url: `blob:${path}`, name: "guide.pdf" }),
     close: vi.fn(),
@@ -56,8 +59,10 @@ describe("the document screen", () => {
     [
       "its own web address",
       parsePageUrl(documentRoute("https://h5.test/a b.pdf?x=1&y=2")).query,
-      "https://h5.test/a b.pdf?x=1&y=2",
+      "https://h5.test/a%20b.pdf?x=1&y=2",
     ],
+    ["another host's document", { url: encodeURIComponent("https://elsewhere.example/a.pdf") }, FIXED],
+    ["the app's own origin", { url: encodeURIComponent("https://app.test/a.pdf") }, FIXED],
     ["a file address", { url: encodeURIComponent("file:///sdcard/a.pdf") }, FIXED],
     ["a script address", { url: "javascript:alert(1)" }, FIXED],
     ["an address that does not decode", { url: "%E0%A4%A" }, FIXED],

@@ -3,7 +3,7 @@ import type { DocumentShelf } from "../../documents/documentShelf";
 import { DocumentViewer, type DocumentViewerDeps, viewerOptions } from "../../documents/documentViewer";
 import type { OpenPdfDocument, PdfDocumentHandle } from "../../documents/pdfDocument";
 import type { PageLifecycle } from "../../navigation/page";
-import { isWebAddress } from "../../net/webAddress";
+import type { AddressPolicy } from "../../net/addressPolicy";
 import type { DownloadPort } from "../../platform/download";
 
 /** The one document the fixed screen shows: a driver's guide on the platform's web host. */
@@ -15,6 +15,8 @@ export interface PdfPageDeps extends Omit<DocumentViewerDeps, "viewer" | "onProg
   download: DownloadPort;
   fixedAddress: string;
   openDocument: OpenPdfDocument;
+  /** A document named by a link downloads only from the deployment's hosts. */
+  addresses: Pick<AddressPolicy, "documentAddress">;
   /** Documents the viewer has downloaded for this screen (the bridge's "openPdf"). */
   shelf: Pick<DocumentShelf, "take">;
   /** An address under which the driver can save or share the file (a browser's download). */
@@ -58,8 +60,8 @@ export class PdfPageModel implements PageLifecycle {
       return;
     }
     const given = typeof query.url === "string" ? decoded(query.url) : undefined;
-    // A page link may name its own document, but only a web address; else the fixed one opens.
-    const address = given !== undefined && isWebAddress(given) ? given : this.deps.fixedAddress;
+    // A page link may name its own document, but only one of the deployment's; else the fixed one opens.
+    const address = this.deps.addresses.documentAddress(given) ?? this.deps.fixedAddress;
     this.viewer = new DocumentViewer({
       ...this.deps,
       localPath: (path) => path,

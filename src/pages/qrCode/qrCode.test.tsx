@@ -14,8 +14,7 @@ function scannerScreen() {
     scanners: async () => scanners,
     pageLinker: async () => ({ getWebPageRoute: () => undefined }),
     guard: { openAndWait: async () => {} },
-    feedback: { showToast: () => {} },
-    pageOrigins: [],
+    addresses: { judge: () => ({ kind: "refused", reason: "test" }) },
   });
   const { container } = render(<ScannerView model={model} />);
   return { model, scanners, container };

@@ -1,5 +1,4 @@
 import type { PageFactory } from "../../composition";
-import { scannablePageOrigins } from "../../scanner/scannedAddress";
 import { ScannerModel } from "./qrCodeModel";
 import "./qrCode.css";
 
@@ -29,8 +28,7 @@ const createScannerPage: PageFactory = (services) => {
     scanners: services.platform.codeScanner,
     pageLinker: services.pageLinker,
     guard: services.guard,
-    feedback: services.platform.feedback,
-    pageOrigins: scannablePageOrigins(services.config.deployment),
+    addresses: services.addressPolicy,
   });
   return { lifecycle: model, View: () => <ScannerView model={model} /> };
 };

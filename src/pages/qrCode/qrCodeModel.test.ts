@@ -3,7 +3,7 @@ import type { PageModules } from "../../composition";
 import { GUARD_WINDOW_MS } from "../../net/navigationGuard";
 import { storageKeys } from "../../session/storageKeys";
 import { createTestServices, type TestServices } from "../../testing/testServices";
-import { cameraMessages, NOT_OPENED_TOAST, type ScannerModel } from "./qrCodeModel";
+import { cameraMessages, type ScannerModel } from "./qrCodeModel";
 
 const SCANNER = "/pages/qrCode/qrCode";
 const IDENTITY = "mobileNo=139&userNickName=N&userid=7&userId=7&tokenid=T&ticket=K";
@@ -101,16 +101,21 @@ describe("scanning", () => {
   it.each([
     ["another host", "https://evil.test/p"],
     ["a partner host", "https://insurance.test/p"],
+    ["a look-alike host", "https://h5.test.evil.test/p"],
+    ["the platform's host as user-info", "https://h5.test@evil.test/p"],
     ["javascript:", "javascript:alert(1)"],
+    ["data:", "data:text/html,<script>alert(1)</script>"],
+    ["the app's own origin", "https://app.test/"],
     ["an app route", "/pages/setting/setting"],
     ["plain text", "hello"],
-  ])("opens nothing for %s, tells once and reads on", async (_, text) => {
+  ])("opens nothing for %s, says nothing and reads on", async (_, text) => {
     const { services, camera, routes } = await scannerOf();
     camera.show(text);
     camera.show(text);
     await settle();
     expect(routes().at(-1)).toBe("pages/qrCode/qrCode");
-    expect(services.platform.feedback.toasts).toEqual([{ title: NOT_OPENED_TOAST, icon: "none" }]);
+    expect(services.platform.feedback.toasts).toEqual([]);
+    expect(services.platform.feedback.modals).toEqual([]);
     expect(camera.running).toBe(true);
     camera.show("https://h5.test/p");
     await settle();

@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals-core";
 import type { PageLifecycle } from "../../navigation/page";
+import type { AddressPolicy } from "../../net/addressPolicy";
 import type { NavigationGuard } from "../../net/navigationGuard";
 import type { PageLinker } from "../../pageLinks/pageLinker";
 import type {
@@ -9,14 +10,14 @@ import type {
   ScanErrorReason,
   ScanMark,
 } from "../../platform/codeScanner";
-import type { FeedbackPort } from "../../platform/feedback";
 import { scannedPageAddress } from "../../scanner/scannedAddress";
 import type { Lazy } from "../../shell/lazy";
 
 /** Where the component keeps a picture of each code it read. */
 export const PICTURE_FOLDER = "_doc/barcode/";
-/** The short notice for a code that this app does not open. */
-export const NOT_OPENED_TOAST = "无法识别该二维码";
+
+/** Logged (without the code's text) for a code that is not a platform page. */
+export const IGNORED_CODE_LOG = "scanned code opens nothing: not a platform page";
 
 /** What the screen says instead of a black picture when the camera cannot be used. */
 export const cameraMessages: Readonly<Record<ScanErrorReason, string>> = {
@@ -31,9 +32,8 @@ export interface ScannerDeps {
   scanners: Lazy<CodeScannerFactory>;
   pageLinker: Lazy<Pick<PageLinker, "getWebPageRoute">>;
   guard: Pick<NavigationGuard, "openAndWait">;
-  feedback: Pick<FeedbackPort, "showToast">;
-  /** The origins whose pages a code may open. */
-  pageOrigins: readonly string[];
+  /** Which codes name a platform page, the only ones that open. */
+  addresses: Pick<AddressPolicy, "judge">;
 }
 
 let hostSeq = 0;
@@ -52,15 +52,15 @@ export class ScannerModel implements PageLifecycle {
   private unloaded = false;
   /** A page is being opened from a code; further codes wait until the screen shows again. */
   private opening = false;
-  /** The last code turned away, so a code held in front of the camera is told about once. */
-  private lastRefused: string | undefined;
+  /** The last code passed over, so a code held in front of the camera is logged once. */
+  private lastIgnored: string | undefined;
 
   constructor(private readonly deps: ScannerDeps) {}
 
   onShow(): void {
     this.shown = true;
     this.opening = false;
-    this.lastRefused = undefined;
+    this.lastIgnored = undefined;
     this.state.value = { kind: "scanning" };
     void this.start();
   }
@@ -116,9 +116,11 @@ export class ScannerModel implements PageLifecycle {
       console.info("scan mark without a code", mark.type);
       return;
     }
-    const address = scannedPageAddress(mark.message, this.deps.pageOrigins);
+    // Any other code opens nothing and says nothing: scanning reads on.
+    const address = scannedPageAddress(mark.message, this.deps.addresses);
     if (address === undefined) {
-      this.refuse(mark.message, true);
+      if (mark.message !== this.lastIgnored) console.info(IGNORED_CODE_LOG);
+      this.lastIgnored = mark.message;
       return;
     }
     this.opening = true;
@@ -132,17 +134,10 @@ export class ScannerModel implements PageLifecycle {
     if (route === undefined || !this.shown) {
       // Nobody is signed in: nothing opens, as for any code the app does not open.
       this.opening = false;
-      this.refuse(mark.message, false);
       return;
     }
     await this.deps.guard.openAndWait(route);
     // When the page did not open (the guard was closed) the screen is still shown: read on.
     if (this.shown) this.opening = false;
-  }
-
-  private refuse(text: string, tell: boolean): void {
-    if (text === this.lastRefused) return;
-    this.lastRefused = text;
-    if (tell) this.deps.feedback.showToast({ title: NOT_OPENED_TOAST, icon: "none" });
   }
 }

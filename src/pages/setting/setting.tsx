@@ -35,7 +35,7 @@ export function SettingView(props: { model: SettingModel }) {
         退出登录
       </button>
       <div class="setting__foot">
-        <button type="button" class="setting__cancel" onClick={() => model.cancelAccount()}>
+        <button type="button" class="setting__cancel tap-target" onClick={() => model.cancelAccount()}>
           注销
         </button>
         <span class="setting__version">{model.versionText}</span>

@@ -31,7 +31,7 @@ function CouponCard(props: { coupon: Coupon; onUse(): void }) {
         ))}
       </div>
       <div class="coupon__action">
-        <button type="button" class="coupon__use" disabled={!button.enabled} onClick={props.onUse}>
+        <button type="button" class="coupon__use tap-target" disabled={!button.enabled} onClick={props.onUse}>
           {button.text}
         </button>
       </div>
@@ -108,7 +108,7 @@ export function CouponsView(props: { model: CouponsModel }) {
             role="tab"
             key={tab.category}
             aria-selected={tab.category === model.category.value}
-            class="coupons__category"
+            class="coupons__category tap-target"
             onClick={() => model.selectCategory(tab.category)}
           >
             {tab.text}

@@ -88,7 +88,7 @@ export function OfferCard(props: { offer: Offer; model: GoodsListModel }) {
         <Picture src={offer.avatarIconUrl} class="goods-card__avatar" size={32} />
         <button
           type="button"
-          class="goods-card__call"
+          class="goods-card__call tap-target"
           aria-label={`拨打货主电话 ${offer.maskPhone}`}
           onClick={(event) => {
             // The call control is not a tap on the card.
@@ -100,7 +100,7 @@ export function OfferCard(props: { offer: Offer; model: GoodsListModel }) {
           <Picture src={offer.phoneIconUrl} class="goods-card__phone-icon" size={16} />
         </button>
         {button && (
-          <button type="button" class="goods-card__action">
+          <button type="button" class="goods-card__action tap-target">
             {button}
           </button>
         )}
@@ -132,6 +132,7 @@ export function GoodsListView(props: { model: GoodsListModel }) {
           <WindowedList
             items={list}
             heightOf={cardHeight}
+            grow
             render={(offer) => <KeptCard offer={offer} model={model} />}
           />
           <p class="goods-list__tip">{model.bottomTip.value}</p>
@@ -142,7 +143,11 @@ export function GoodsListView(props: { model: GoodsListModel }) {
           <span class="goods-list__notice-picture" aria-hidden="true" />
           <p class="goods-list__notice-title">{goodsListTexts.locationTitle}</p>
           <p class="goods-list__notice-text">{goodsListTexts.locationPurpose}</p>
-          <button type="button" class="goods-list__notice-button" onClick={() => void model.queryLocation()}>
+          <button
+            type="button"
+            class="goods-list__notice-button tap-target"
+            onClick={() => void model.queryLocation()}
+          >
             {goodsListTexts.locationButton}
           </button>
         </div>

@@ -78,6 +78,12 @@ export interface WindowedListProps<T> {
   keyOf?: (item: T, index: number) => string | number;
   render: (item: T, index: number) => ComponentChildren;
   class?: string;
+  /**
+   * Items may grow past `heightOf` with their content (text at a larger size wraps and grows its
+   * rows): each drawn item is then measured, and its measured height is used from then on. At the
+   * default text size an item's content is as tall as `heightOf` says, and nothing moves.
+   */
+  grow?: boolean;
 }
 
 /**
@@ -96,7 +102,27 @@ function whenIdle(view: Window, run: () => void): () => void {
 export function WindowedList<T>(props: WindowedListProps<T>) {
   const { items, heightOf, render } = props;
   const root = useRef<HTMLDivElement>(null);
-  const starts = useMemo(() => itemStarts(items.map(heightOf)), [items, heightOf]);
+  const keyOf = props.keyOf ?? ((_: T, index: number) => index);
+  // Measured heights of grown items by key, and a count that changes when one of them does.
+  const grown = useRef(new Map<string | number, number>());
+  const [grownVersion, setGrownVersion] = useState(0);
+  // The estimate of every drawn item, so that a measure equal to it changes nothing.
+  const estimates = useRef(new Map<string | number, number>());
+  const starts = useMemo(() => {
+    const known = grown.current;
+    if (known.size === 0 && estimates.current.size === 0) return itemStarts(items.map(heightOf));
+    const keys = new Set<string | number>();
+    const heights = items.map((item, i) => {
+      const key = keyOf(item, i);
+      keys.add(key);
+      return known.get(key) ?? heightOf(item);
+    });
+    // Items no longer listed (a refresh) take their measures with them.
+    for (const kept of [known, estimates.current])
+      for (const key of kept.keys()) if (!keys.has(key)) kept.delete(key);
+    return itemStarts(heights);
+    // grownVersion says the measures changed.
+  }, [items, heightOf, grownVersion]);
   const [range, setRange] = useState<[number, number]>(() => visibleRange(starts, 0, FIRST_VIEW_PX));
   const startsRef = useRef(starts);
   startsRef.current = starts;
@@ -106,6 +132,36 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   // Found once the list is in place: looking it up at every scroll would ask for fresh styles
   // right after the window's own changes.
   const scrollerRef = useRef<Element | null>(null);
+
+  // One observer for every drawn item of a growing list; an item's key rides on its element.
+  const itemObserver = useMemo(() => {
+    if (!props.grow || typeof ResizeObserver === "undefined") return undefined;
+    const keys = new WeakMap<Element, string | number>();
+    const observer = new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        const key = keys.get(entry.target);
+        const height = (entry.target as HTMLElement).offsetHeight;
+        // A hidden page, or an item just taken out, has no size.
+        if (key === undefined || height <= 0) continue;
+        const known = grown.current.get(key) ?? estimates.current.get(key) ?? -1;
+        if (Math.abs(known - height) < 0.5) continue;
+        grown.current.set(key, height);
+        changed = true;
+      }
+      if (changed) setGrownVersion((n) => n + 1);
+    });
+    return {
+      observe(element: Element, key: string | number) {
+        keys.set(element, key);
+        observer.observe(element);
+      },
+      unobserve: (element: Element) => observer.unobserve(element),
+      disconnect: () => observer.disconnect(),
+    };
+  }, [props.grow]);
+  useLayoutEffect(() => () => itemObserver?.disconnect(), [itemObserver]);
+
   /** The list's top in the scroller's content, measured when sizes change, not at every scroll. */
   const listTop = useRef(0);
   const lastTop = useRef(0);
@@ -187,14 +243,29 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const shown: ComponentChildren[] = [];
   for (let i = first; i < Math.min(end, items.length); i++) {
     const item = items[i];
+    const key = keyOf(item, i);
+    if (itemObserver) estimates.current.set(key, heightOf(item));
     shown.push(
-      <div
-        key={props.keyOf ? props.keyOf(item, i) : i}
-        class="windowed-list__item"
-        style={{ transform: `translateY(${starts[i]}px)`, height: `${starts[i + 1] - starts[i]}px` }}
-      >
-        {render(item, i)}
-      </div>,
+      itemObserver ? (
+        // A growing item is at least as tall as its estimate and tells its own height.
+        <GrowingItem
+          key={key}
+          itemKey={key}
+          observer={itemObserver}
+          top={starts[i]}
+          minHeight={heightOf(item)}
+        >
+          {render(item, i)}
+        </GrowingItem>
+      ) : (
+        <div
+          key={key}
+          class="windowed-list__item"
+          style={{ transform: `translateY(${starts[i]}px)`, height: `${starts[i + 1] - starts[i]}px` }}
+        >
+          {render(item, i)}
+        </div>
+      ),
     );
   }
   return (
@@ -204,6 +275,37 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
       style={{ height: `${starts[items.length]}px` }}
     >
       {shown}
+    </div>
+  );
+}
+
+interface ItemObserver {
+  observe(element: Element, key: string | number): void;
+  unobserve(element: Element): void;
+}
+
+function GrowingItem(props: {
+  itemKey: string | number;
+  observer: ItemObserver;
+  top: number;
+  minHeight: number;
+  children: ComponentChildren;
+}) {
+  const element = useRef<HTMLDivElement>(null);
+  const { observer, itemKey } = props;
+  useLayoutEffect(() => {
+    const item = element.current;
+    if (!item) return;
+    observer.observe(item, itemKey);
+    return () => observer.unobserve(item);
+  }, [observer, itemKey]);
+  return (
+    <div
+      ref={element}
+      class="windowed-list__item"
+      style={{ transform: `translateY(${props.top}px)`, minHeight: `${props.minHeight}px` }}
+    >
+      {props.children}
     </div>
   );
 }

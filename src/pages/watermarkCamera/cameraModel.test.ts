@@ -188,7 +188,7 @@ describe("OK", () => {
     await env.model.confirm();
     expect(env.navigateTo.mock.calls).toEqual([
       [
-        `/pages/watermarkCamera/theCameraDone?url=_doc%2F7a.jpg&title=${encodeURIComponent("正在装货")}&place=${encodeURIComponent("广东省深圳市南山区")}&vid=17&direction=`,
+        `/pages/watermarkCamera/theCameraDone?url=_doc%2F7a.jpg&title=${encodeURIComponent("“正在装货”")}&place=${encodeURIComponent("广东省深圳市南山区")}&vid=17&direction=`,
       ],
     ]);
     const request = env.camera.composer.requests[0];

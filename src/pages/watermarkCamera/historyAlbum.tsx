@@ -1,10 +1,13 @@
-import { useEffect, useState } from "preact/hooks";
+import { Component } from "preact";
+import { useEffect, useMemo, useState } from "preact/hooks";
 import { NO_REMARK_TEXT, NO_VEHICLE_TEXT, plateKind } from "../../album/albumRecords";
 import type { PageFactory } from "../../composition";
 import { NETWORK_TIMEOUT_MS } from "../../config/appConfig";
 import { WindowedList } from "../theGoodList/windowedList";
 import {
   type AlbumRow,
+  FAILED_MARK,
+  type FailedEntry,
   HistoryAlbumModel,
   SENDING_MARK,
   WAITING_MARK,
@@ -17,9 +20,13 @@ const MONTH_UNITS = 72;
 const ENTRY_UNITS = 236;
 
 /** Design units to px at the phone's width (750 units across, the phone at most 480 px wide). */
+/** One text unit (--tu) in CSS px: a design unit that also grows with the root's font size. */
 function unitPx(): number {
-  const width = typeof document === "undefined" ? 390 : document.documentElement.clientWidth || 390;
-  return Math.min(width, 480) / 750;
+  if (typeof document === "undefined") return 390 / 750;
+  const root = document.documentElement;
+  const width = root.clientWidth || 390;
+  const rootPx = Number.parseFloat(getComputedStyle(root).fontSize) || 16;
+  return Math.min(width, 480) / 750 + ((rootPx - 16) * 390) / 750 / 16;
 }
 
 /** A waiting photo's picture, from the bytes kept on the device. */
@@ -37,13 +44,9 @@ function LocalThumbnail(props: { photo: Blob }) {
   );
 }
 
+/** The time, and below it the line to the next entry of the month (drawn by CSS: one element less a row). */
 function Timeline(props: { time: string; last: boolean }) {
-  return (
-    <div class="album__when">
-      <span class="album__time">{props.time}</span>
-      {!props.last && <span class="album__line" />}
-    </div>
-  );
+  return <div class={`album__when${props.last ? " album__when--last" : ""}`}>{props.time}</div>;
 }
 
 function WaitingRow(props: { model: HistoryAlbumModel; entry: WaitingEntry; last: boolean }) {
@@ -72,10 +75,34 @@ function WaitingRow(props: { model: HistoryAlbumModel; entry: WaitingEntry; last
   );
 }
 
+/** A photo whose kept record is broken: never sent; the driver can only remove it. */
+function FailedRow(props: { model: HistoryAlbumModel; entry: FailedEntry; last: boolean }) {
+  const { model, entry } = props;
+  return (
+    <article class="album__entry album__entry--waiting" data-failed={entry.id}>
+      <Timeline time={entry._createTime} last={props.last} />
+      <div class="album__card">
+        <div class="album__text">
+          <h3 class="album__title">{entry.title === "" ? NO_REMARK_TEXT : entry.title}</h3>
+          <p class="album__place">{entry.description}</p>
+          <div class="album__waiting-actions">
+            <button type="button" onClick={() => void model.removeFailed(entry.id)}>
+              移除
+            </button>
+          </div>
+        </div>
+        <span class="album__tag album__tag--failed">{FAILED_MARK}</span>
+        {entry.photo ? <LocalThumbnail photo={entry.photo} /> : <span class="album__thumb" />}
+      </div>
+    </article>
+  );
+}
+
 function Row(props: { model: HistoryAlbumModel; row: AlbumRow }) {
   const { model, row } = props;
   if (row.kind === "month") return <h2 class="album__month">{row.label}</h2>;
   if (row.kind === "waiting") return <WaitingRow model={model} entry={row.entry} last={row.last} />;
+  if (row.kind === "failed") return <FailedRow model={model} entry={row.entry} last={row.last} />;
   const { record } = row;
   const selected = model.selectedId.value === record.id;
   return (
@@ -110,10 +137,70 @@ function Row(props: { model: HistoryAlbumModel; row: AlbumRow }) {
   );
 }
 
+/**
+ * A row drawn again only when its entry changed. Scrolling moves the window over the rows many times
+ * a second; the rows that stay in it keep their DOM untouched (selection changes reach a row through
+ * its own signals).
+ */
+class StableRow extends Component<{ model: HistoryAlbumModel; row: AlbumRow }> {
+  override shouldComponentUpdate(next: { model: HistoryAlbumModel; row: AlbumRow }): boolean {
+    return next.row !== this.props.row || next.model !== this.props.model;
+  }
+  override render() {
+    return <Row model={this.props.model} row={this.props.row} />;
+  }
+}
+
+/**
+ * Rows come into the list a few at a time. Each time rows are added the page pays a cost of its own
+ * (style, layout and paint of the list) beside that of the rows, so a fast scroll that brings in a
+ * block every few frames drops fewer frames than one that brings in a row every frame.
+ */
+const ROWS_PER_BLOCK = 3;
+
+interface RowBlock {
+  key: string;
+  rows: AlbumRow[];
+}
+
+function blocksOf(rows: readonly AlbumRow[]): RowBlock[] {
+  const blocks: RowBlock[] = [];
+  for (let i = 0; i < rows.length; i += ROWS_PER_BLOCK) {
+    const part = rows.slice(i, i + ROWS_PER_BLOCK);
+    blocks.push({ key: (part[0] as AlbumRow).key, rows: part });
+  }
+  return blocks;
+}
+
+const rowHeight = (row: AlbumRow, unit: number) => (row.kind === "month" ? MONTH_UNITS : ENTRY_UNITS) * unit;
+
+class StableBlock extends Component<{ model: HistoryAlbumModel; block: RowBlock; unit: number }> {
+  override shouldComponentUpdate(next: { model: HistoryAlbumModel; block: RowBlock; unit: number }): boolean {
+    return (
+      next.block !== this.props.block || next.unit !== this.props.unit || next.model !== this.props.model
+    );
+  }
+  override render() {
+    const { model, block, unit } = this.props;
+    return block.rows.map((row) => (
+      <div key={row.key} class="album__row" style={{ height: `${rowHeight(row, unit)}px` }}>
+        <StableRow model={model} row={row} />
+      </div>
+    ));
+  }
+}
+
+const blockKey = (block: RowBlock) => block.key;
+
 export function HistoryAlbumView(props: { model: HistoryAlbumModel }) {
   const { model } = props;
   const rows = model.rows.value;
   const unit = unitPx();
+  const blocks = useMemo(() => blocksOf(rows), [rows]);
+  const heightOf = useMemo(
+    () => (block: RowBlock) => block.rows.reduce((sum, row) => sum + rowHeight(row, unit), 0),
+    [unit],
+  );
   const selecting = model.selectMode.value;
   return (
     <div class="album">
@@ -129,10 +216,10 @@ export function HistoryAlbumView(props: { model: HistoryAlbumModel }) {
       <div class="album__scroll">
         {model.loaded.value && rows.length === 0 && <p class="album__empty">暂无照片</p>}
         <WindowedList
-          items={rows}
-          heightOf={(row) => (row.kind === "month" ? MONTH_UNITS : ENTRY_UNITS) * unit}
-          keyOf={(row) => row.key}
-          render={(row) => <Row model={model} row={row} />}
+          items={blocks}
+          heightOf={heightOf}
+          keyOf={blockKey}
+          render={(block) => <StableBlock model={model} block={block} unit={unit} />}
           class="album__list"
         />
       </div>

@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals-core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PhotoState } from "../../album/uploadQueue";
+import type { PhotoState, SetAsidePhoto } from "../../album/uploadQueue";
 import type { CallOptions } from "../../net/envelopeCall";
 import { createFakePhotoFacilities } from "../../platform/fake/fakePhotoFacilities";
 import { FakeFeedback } from "../../platform/fake/fakePlatform";
@@ -51,11 +51,17 @@ function setUp(options: { granted?: boolean; modal?: boolean; deleteFails?: bool
   };
   const waiting = signal<PendingPhoto[]>([]);
   const photoStates = signal<ReadonlyMap<string, PhotoState>>(new Map());
+  const setAside = signal<SetAsidePhoto[]>([]);
   const queue = {
     waiting,
     photoStates,
+    setAside,
     retried: [] as string[],
     removed: [] as string[],
+    removedAside: [] as string[],
+    removeSetAside: async (id: string) => {
+      queue.removedAside.push(id);
+    },
     resume: async () => {},
     retry: (id: string) => queue.retried.push(id),
     retryAll: () => {},
@@ -87,7 +93,7 @@ const rowsText = (model: HistoryAlbumModel) =>
       ? row.label
       : row.kind === "record"
         ? `${row.record.id}${row.last ? " last" : ""}`
-        : `w:${row.entry.id}`,
+        : `${row.kind === "waiting" ? "w" : "f"}:${row.entry.id}`,
   );
 
 beforeEach(() => {
@@ -216,6 +222,30 @@ describe("the history album", () => {
     feedback.modalAnswer = true;
     await model.removeWaiting("b");
     expect([queue.retried, queue.removed]).toEqual([["a"], ["b"]]);
+  });
+
+  it("shows a broken kept record as a failed entry of this driver's or no one's, which the driver can remove", async () => {
+    const { model, queue, feedback } = setUp({ modal: false });
+    model.onLoad();
+    await vi.advanceTimersByTimeAsync(0);
+    const broken = (id: string, userId: string | undefined, createdAt: number): SetAsidePhoto => ({
+      id,
+      userId,
+      createdAt,
+      title: "",
+      description: "",
+      photo: undefined,
+    });
+    queue.setAside.value = [
+      broken("mine", "10001", at(2026, 12, 10)),
+      broken("unknown", undefined, at(2026, 11, 29)),
+      broken("theirs", "20002", at(2026, 12, 11)),
+    ];
+    expect(rowsText(model)).toEqual(["2026年12月", "3", "f:mine", "1 last", "2026年11月", "2", "f:unknown"]);
+    await model.removeFailed("mine");
+    feedback.modalAnswer = true;
+    await model.removeFailed("unknown");
+    expect(queue.removedAside).toEqual(["unknown"]);
   });
 
   it("the back arrow goes back, then the camera refreshes", async () => {

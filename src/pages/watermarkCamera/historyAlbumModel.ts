@@ -2,7 +2,7 @@ import { computed, signal } from "@preact/signals-core";
 import { type AlbumRecord, displayTime, monthLabel, parseAlbumRecords } from "../../album/albumRecords";
 import { FOOTER_PICTURE, QR_PICTURE, sharedComposition } from "../../album/composeLayout";
 import { renderComposition } from "../../album/composer";
-import type { PhotoState, UploadQueue } from "../../album/uploadQueue";
+import type { PhotoState, SetAsidePhoto, UploadQueue } from "../../album/uploadQueue";
 import type { ApiClient } from "../../net/apiClient";
 import type { PermissionService } from "../../permissions/permissionService";
 import type { FeedbackPort } from "../../platform/feedback";
@@ -17,6 +17,8 @@ export const SAVED_TOAST = "图片已保存";
 export const PICK_FIRST_TOAST = "请先选择一张照片";
 export const WAITING_MARK = "待上传";
 export const SENDING_MARK = "上传中";
+export const FAILED_MARK = "无法上传";
+export const REMOVE_FAILED_TEXT = "这张照片的记录已损坏，无法上传，确定移除吗？";
 /** The share's drawing waits this long after the surface is sized. */
 export const SHARE_DELAY_MS = 300;
 
@@ -31,10 +33,21 @@ export interface WaitingEntry {
   state: PhotoState;
 }
 
+/** A photo kept on the device whose record is broken: it is never sent, and the driver may remove it. */
+export interface FailedEntry {
+  id: string;
+  createTime: number;
+  _createTime: string;
+  title: string;
+  description: string;
+  photo: Blob | undefined;
+}
+
 export type AlbumRow =
   | { kind: "month"; key: string; label: string }
   | { kind: "record"; key: string; record: AlbumRecord; last: boolean }
-  | { kind: "waiting"; key: string; entry: WaitingEntry; last: boolean };
+  | { kind: "waiting"; key: string; entry: WaitingEntry; last: boolean }
+  | { kind: "failed"; key: string; entry: FailedEntry; last: boolean };
 
 export interface HistoryAlbumDeps {
   api: Pick<ApiClient, "POST">;
@@ -43,7 +56,18 @@ export interface HistoryAlbumDeps {
   deleteUrl: string;
   downloadTimeoutMs: number;
   photoQueue: Lazy<
-    Pick<UploadQueue, "waiting" | "photoStates" | "resume" | "retry" | "retryAll" | "remove" | "onRecorded">
+    Pick<
+      UploadQueue,
+      | "waiting"
+      | "photoStates"
+      | "setAside"
+      | "resume"
+      | "retry"
+      | "retryAll"
+      | "remove"
+      | "removeSetAside"
+      | "onRecorded"
+    >
   >;
   facilities: () => Promise<Pick<PhotoFacilities, "files" | "imageInfo" | "surfaces" | "album" | "share">>;
   permissions: Lazy<Pick<PermissionService, "ensurePermission">>;
@@ -60,6 +84,7 @@ export class HistoryAlbumModel {
   readonly selectedId = signal<string | undefined>(undefined);
   private readonly pending = signal<PendingPhoto[]>([]);
   private readonly states = signal<ReadonlyMap<string, PhotoState>>(new Map());
+  private readonly setAside = signal<SetAsidePhoto[]>([]);
   private readonly cleanups: Array<() => void> = [];
 
   /** Month headers and entries, newest first; waiting photos sit where their time puts them. */
@@ -76,8 +101,23 @@ export class HistoryAlbumModel {
         photo: photo.photo,
         state: this.states.value.get(photo.id) ?? "waiting",
       }));
+    // A broken record whose driver is unknown is shown too: it is on this device, and only the driver can clear it.
+    const failed: FailedEntry[] = this.setAside.value
+      .filter((kept) => kept.userId === undefined || kept.userId === userId)
+      .map((kept) => ({
+        id: kept.id,
+        createTime: kept.createdAt,
+        _createTime: displayTime(kept.createdAt),
+        title: kept.title,
+        description: kept.description,
+        photo: kept.photo,
+      }));
     type Item = { time: number; row: AlbumRow };
     const items: Item[] = [
+      ...failed.map((entry) => ({
+        time: entry.createTime,
+        row: { kind: "failed", key: `f${entry.id}`, entry, last: false } as AlbumRow,
+      })),
       ...waiting.map((entry) => ({
         time: entry.createTime,
         row: { kind: "waiting", key: `w${entry.id}`, entry, last: false } as AlbumRow,
@@ -116,10 +156,15 @@ export class HistoryAlbumModel {
       const mirror = () => {
         this.pending.value = queue.waiting.value;
         this.states.value = queue.photoStates.value;
+        this.setAside.value = queue.setAside.value;
       };
       mirror();
       // The queue's signals are its own; the screen follows them while it is open.
-      const stop = [queue.waiting.subscribe(mirror), queue.photoStates.subscribe(mirror)];
+      const stop = [
+        queue.waiting.subscribe(mirror),
+        queue.photoStates.subscribe(mirror),
+        queue.setAside.subscribe(mirror),
+      ];
       this.cleanups.push(
         ...stop,
         queue.onRecorded(() => this.load()),
@@ -240,6 +285,11 @@ export class HistoryAlbumModel {
   async removeWaiting(id: string): Promise<void> {
     const { confirm } = await this.deps.feedback.showModal({ title: "", content: REMOVE_WAITING_TEXT });
     if (confirm) await (await this.deps.photoQueue()).remove(id);
+  }
+
+  async removeFailed(id: string): Promise<void> {
+    const { confirm } = await this.deps.feedback.showModal({ title: "", content: REMOVE_FAILED_TEXT });
+    if (confirm) await (await this.deps.photoQueue()).removeSetAside(id);
   }
 
   async back(): Promise<void> {

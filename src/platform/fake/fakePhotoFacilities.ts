@@ -1,6 +1,7 @@
 import type { DrawingSurface, DrawingSurfacePort, PhotoAlbumPort } from "../camera";
 import type { FileUploadPort, HttpResponse, Transfer, TransferProgress, UploadRequest } from "../http";
-import type { PendingPhoto, PendingPhotoStore, PhotoFacilities } from "../photos";
+import { PageLocks } from "../locks";
+import type { KeptRecord, PendingPhoto, PendingPhotoStore, PhotoFacilities } from "../photos";
 import { FakeShare } from "./fakeBridgeFacilities";
 import { FakePhotoFiles } from "./fakePhotoFiles";
 
@@ -67,19 +68,32 @@ export class FakeFileUpload implements FileUploadPort {
   }
 }
 
-/** The device store in memory; `broken` makes every write fail, as a full disk would. */
+/**
+ * The device store in memory, shared by the queues of a test as by a device's tabs; `broken` makes
+ * every write fail, as a full disk would. `photos` may be given any value, as a device's store may hold.
+ */
 export class FakePendingPhotos implements PendingPhotoStore {
-  readonly photos = new Map<string, PendingPhoto>();
+  readonly photos = new Map<IDBValidKey, unknown>();
   broken = false;
   async put(photo: PendingPhoto): Promise<void> {
     if (this.broken) throw new Error("store unavailable");
     this.photos.set(photo.id, structuredClone(photo));
   }
-  async all(): Promise<PendingPhoto[]> {
-    return [...this.photos.values()].map((photo) => structuredClone(photo));
+  async replace(photo: PendingPhoto): Promise<boolean> {
+    if (this.broken) throw new Error("store unavailable");
+    if (!this.photos.has(photo.id)) return false;
+    this.photos.set(photo.id, structuredClone(photo));
+    return true;
   }
-  async remove(id: string): Promise<void> {
-    this.photos.delete(id);
+  async get(id: string): Promise<unknown> {
+    const value = this.photos.get(id);
+    return value === undefined ? undefined : structuredClone(value);
+  }
+  async entries(): Promise<KeptRecord[]> {
+    return [...this.photos].map(([key, value]) => ({ key, value: structuredClone(value) }));
+  }
+  async remove(key: IDBValidKey): Promise<void> {
+    this.photos.delete(key);
   }
 }
 
@@ -134,6 +148,7 @@ export class FakeAlbum implements PhotoAlbumPort {
 export interface FakePhotoFacilities extends PhotoFacilities {
   upload: FakeFileUpload;
   pending: FakePendingPhotos;
+  locks: PageLocks;
   files: FakePhotoFiles;
   imageInfo: FakePhotoFiles;
   surfaces: FakeSurfaces;
@@ -146,6 +161,7 @@ export function createFakePhotoFacilities(files = new FakePhotoFiles()): FakePho
   return {
     upload: new FakeFileUpload(),
     pending: new FakePendingPhotos(),
+    locks: new PageLocks(),
     files,
     imageInfo: files,
     surfaces: new FakeSurfaces(),

@@ -315,6 +315,9 @@ export interface FakePlatform extends Platform {
   cameraParts: FakeCameraFacilities;
 }
 
+/** Where the app under test is served from; no hosted page may load there. */
+export const FAKE_APP_ORIGIN = "https://app.test";
+
 export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatform {
   const analytics = new FakeAnalytics();
   const bridge = createFakeBridgeFacilities();
@@ -335,6 +338,7 @@ export function createFakePlatform(system: Partial<SystemInfo> = {}): FakePlatfo
     },
   };
   return {
+    appOrigin: FAKE_APP_ORIGIN,
     http: new FakeHttp(),
     download: new FakeDownload(files.files),
     storage: new MemoryStore(),

@@ -1,8 +1,9 @@
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
-import type { PendingPhoto, PendingPhotoStore } from "../photos";
+import type { KeptRecord, PendingPhoto, PendingPhotoStore } from "../photos";
 
 interface PendingPhotosSchema extends DBSchema {
-  photos: { key: string; value: PendingPhoto };
+  // What is read back is checked by its reader: another version of the app may have written it.
+  photos: { key: IDBValidKey; value: unknown };
 }
 
 const DATABASE = "ventoro-pending-photos";
@@ -15,12 +16,28 @@ export class WebPendingPhotos implements PendingPhotoStore {
     await (await this.db()).put("photos", photo);
   }
 
-  async all(): Promise<PendingPhoto[]> {
-    return (await this.db()).getAll("photos");
+  async replace(photo: PendingPhoto): Promise<boolean> {
+    // One read-write transaction: no other tab's write or delete comes between the look and the write.
+    const transaction = (await this.db()).transaction("photos", "readwrite");
+    const kept = (await transaction.store.getKey(photo.id)) !== undefined;
+    if (kept) await transaction.store.put(photo);
+    await transaction.done;
+    return kept;
   }
 
-  async remove(id: string): Promise<void> {
-    await (await this.db()).delete("photos", id);
+  async get(id: string): Promise<unknown> {
+    return (await this.db()).get("photos", id);
+  }
+
+  async entries(): Promise<KeptRecord[]> {
+    const transaction = (await this.db()).transaction("photos");
+    const [keys, values] = await Promise.all([transaction.store.getAllKeys(), transaction.store.getAll()]);
+    await transaction.done;
+    return keys.map((key, i) => ({ key, value: values[i] }));
+  }
+
+  async remove(key: IDBValidKey): Promise<void> {
+    await (await this.db()).delete("photos", key);
   }
 
   private db(): Promise<IDBPDatabase<PendingPhotosSchema>> {

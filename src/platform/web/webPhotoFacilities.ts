@@ -2,6 +2,7 @@ import type { DrawingSurface, DrawingSurfacePort, ImageInfoPort, PhotoAlbumPort 
 import type { PhotoFilesPort } from "../photoFiles";
 import type { PhotoFacilities } from "../photos";
 import { WebFileUpload } from "./webFileUpload";
+import { createWebLocks } from "./webLocks";
 import { WebPendingPhotos } from "./webPendingPhotos";
 import type { WebPhotoFiles } from "./webPhotoFiles";
 import { WebShareStandIn } from "./webStandIns";
@@ -111,6 +112,7 @@ export function createWebPhotoFacilities(
   return {
     upload: new WebFileUpload((path) => files.read(path)),
     pending: new WebPendingPhotos(),
+    locks: createWebLocks(win),
     files,
     imageInfo: new WebImageInfo(files),
     surfaces: new WebSurfaces(files),

@@ -9,6 +9,36 @@ export const PAGE_CALL_TIMEOUT_MS = 3000;
  */
 const FRAME_SANDBOX = "allow-scripts allow-same-origin allow-forms allow-popups allow-downloads";
 
+const LOOPBACK_NAMES = ["localhost", "127.0.0.1", "[::1]"];
+
+/**
+ * The frame's own check, whatever the screens above have judged: only an http(s) address, without
+ * user-info, and never the app's own origin (nor a loopback twin of it, the same server under
+ * another name) goes into a frame. Anything else leaves the frame empty.
+ */
+export function frameAddress(text: string, appOrigin: string): string | undefined {
+  if (!/^https?:/i.test(text)) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") return undefined;
+  if (url.hostname === "" || url.username !== "" || url.password !== "") return undefined;
+  if (url.origin === appOrigin) return undefined;
+  const app = URL.canParse(appOrigin) ? new URL(appOrigin) : undefined;
+  if (
+    app &&
+    app.protocol === url.protocol &&
+    app.port === url.port &&
+    LOOPBACK_NAMES.includes(app.hostname) &&
+    LOOPBACK_NAMES.includes(url.hostname)
+  )
+    return undefined;
+  return url.href;
+}
+
 interface PendingCall {
   resolve(): void;
   reject(error: Error): void;
@@ -52,6 +82,7 @@ class WebHostedView implements HostedWebView {
     options: WebViewOptions,
     readonly key: string,
     private readonly userAgent: string,
+    private readonly trusted: (origin: string) => boolean,
     private readonly onClosed: () => void,
   ) {
     const doc = win.document;
@@ -63,18 +94,34 @@ class WebHostedView implements HostedWebView {
     this.frame.title = FRAME_TITLE;
     this.frame.style.top = `${options.top}px`;
     this.frame.style.height = `calc(100% - ${options.top + options.bottom}px)`;
-    this.frame.src = options.url;
+    this.frame.src = this.checked(options.url);
     this.attach(options.hostId);
+  }
+
+  private checked(url: string): string {
+    const address = frameAddress(url, this.win.location.origin);
+    if (address !== undefined) return address;
+    console.info("frame address refused: not an http(s) page of another origin");
+    return "about:blank";
   }
 
   owns(source: MessageEventSource | null): boolean {
     return !this.closed && source !== null && this.frame.contentWindow === source;
   }
 
-  /** A message from this view's top page. */
+  /**
+   * A message from this view's top page. Only a page on a deployment origin is believed: another
+   * page's "loaded" ends what the view held for the page before (the frame has gone elsewhere), and
+   * it gets no greeting, no calls and no say over the title until a trusted page loads again.
+   */
   fromPage(event: MessageEvent): void {
     const data: unknown = event.data;
     if (!isReport(data)) return;
+    if (!this.trusted(event.origin)) {
+      if (data.ventoroPage === "loaded") this.untrust();
+      return;
+    }
+    if (data.ventoroPage !== "loaded" && event.origin !== this.pageOrigin) return;
     if (data.ventoroPage === "done") {
       const call = typeof data.seq === "number" ? this.pending.get(data.seq) : undefined;
       if (!call) return;
@@ -102,8 +149,13 @@ class WebHostedView implements HostedWebView {
   }
 
   load(url: string): void {
+    this.untrust();
+    this.frame.src = this.checked(url);
+  }
+
+  private untrust(): void {
     this.ready = false;
-    this.frame.src = url;
+    this.pageOrigin = undefined;
   }
   onLoaded(handler: () => void): () => void {
     this.loadedHandlers.add(handler);
@@ -214,8 +266,14 @@ export class WebWebViews implements WebViewPort, HostedFrames {
   private readonly views = new Set<WebHostedView>();
   private userAgent = "";
   private seq = 0;
+  private readonly trusted: ReadonlySet<string>;
 
-  constructor(private readonly win: Window) {
+  /** `trustedOrigins`: the deployment's hosts, the only pages greeted, called and titled. */
+  constructor(
+    private readonly win: Window,
+    trustedOrigins: readonly string[],
+  ) {
+    this.trusted = new Set(trustedOrigins);
     win.addEventListener("message", (event: MessageEvent) => {
       for (const view of this.views) {
         if (view.owns(event.source)) {
@@ -232,6 +290,7 @@ export class WebWebViews implements WebViewPort, HostedFrames {
       options,
       `web-view-${++this.seq}`,
       this.userAgent,
+      (origin) => this.trusted.has(origin),
       () => this.views.delete(view),
     );
     this.views.add(view);
