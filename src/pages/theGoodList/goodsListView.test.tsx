@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { makeList, pageOf, settle } from "./goodsListFixtures";
 import { cardHeight, GoodsListView } from "./goodsListView";
 import { decorateOffer, type Offer } from "./offer";
-import { itemStarts, nextRange, visibleRange } from "./windowedList";
+import { itemStarts, visibleRange } from "./windowedList";
 
 async function shown(body: unknown, options: Parameters<typeof makeList>[0] = {}) {
   const h = makeList(options);
@@ -33,39 +33,6 @@ describe("visibleRange", () => {
 
   it("draws nothing of an empty list", () => {
     expect(visibleRange(itemStarts([]), 0, 1000)).toEqual([0, 0]);
-  });
-});
-
-describe("nextRange", () => {
-  type R = [number, number];
-  it.each<[string, R, R, R, R]>([
-    // drawn, visible, wanted -> next (one more a step beyond the visible ones)
-    ["draws what comes into view at once", [2, 6], [5, 9], [4, 12], [4, 9]],
-    ["grows the margin ahead one at a time", [4, 9], [5, 9], [4, 12], [4, 10]],
-    ["grows both margins", [5, 9], [5, 9], [3, 11], [4, 10]],
-    ["drops what left the margin at once", [0, 10], [5, 9], [4, 12], [4, 11]],
-    ["is done when it draws the margin", [4, 12], [5, 9], [4, 12], [4, 12]],
-    ["starts from the view after a jump", [0, 5], [40, 44], [38, 48], [39, 45]],
-    ["starts from the view after a jump back", [40, 45], [0, 4], [0, 6], [0, 5]],
-    ["keeps to a list that got shorter", [10, 20], [2, 4], [0, 6], [1, 5]],
-    ["draws nothing of an empty list", [3, 8], [0, 0], [0, 0], [0, 0]],
-  ])("%s", (_, drawn, visible, wanted, next) => {
-    expect(nextRange(drawn, visible, wanted, 1)).toEqual(next);
-  });
-
-  it("reaches the margin in steps, always holding the visible items", () => {
-    let drawn: R = [5, 9];
-    const visible: R = [5, 9];
-    const wanted: R = [2, 15];
-    for (let i = 0; i < 20; i++) {
-      const next = nextRange(drawn, visible, wanted, 2);
-      expect(next[0]).toBeLessThanOrEqual(visible[0]);
-      expect(next[1]).toBeGreaterThanOrEqual(visible[1]);
-      expect(drawn[0] - next[0]).toBeLessThanOrEqual(2);
-      expect(next[1] - drawn[1]).toBeLessThanOrEqual(2);
-      drawn = next;
-    }
-    expect(drawn).toEqual(wanted);
   });
 });
 

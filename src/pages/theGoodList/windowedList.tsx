@@ -44,31 +44,8 @@ export function scrollParentOf(element: Element): Element {
   return element.ownerDocument.scrollingElement ?? element.ownerDocument.documentElement;
 }
 
-/**
- * The items to draw next, as [first, end): the visible ones at once, and toward `wanted` (the
- * visible ones and the margin around them) at most `step` more on each side, so that the cards a
- * scroll is about to reach are built a few at a time in the frames before they are needed, not all
- * in the one that shows them. Items beyond `wanted` go at once.
- */
-export function nextRange(
-  drawn: readonly [number, number],
-  visible: readonly [number, number],
-  wanted: readonly [number, number],
-  step: number,
-): [number, number] {
-  // Nothing drawn that touches the view (a jump, a first draw): start from the view itself.
-  const [from, to] = drawn[1] < visible[0] || drawn[0] > visible[1] ? visible : drawn;
-  const first = Math.max(wanted[0], Math.min(visible[0], from, Math.max(wanted[0], from - step)));
-  const end = Math.min(wanted[1], Math.max(visible[1], to, Math.min(wanted[1], to + step)));
-  return [first, Math.max(end, first)];
-}
-
-/** Drawn ahead of the viewport in the direction of the scroll, so a quick flick finds its cards built. */
-const AHEAD_PX = 600;
-/** Kept behind it, for a scroll that turns back. */
-const BEHIND_PX = 200;
-/** Items built in one go beyond the visible ones. */
-const STEP = 1;
+/** Drawn beyond each edge of the viewport, so a quick flick does not show blank space. */
+const OVERSCAN_PX = 400;
 /** Until the list has been laid out once, it draws what fills a tall phone screen. */
 const FIRST_VIEW_PX = 1000;
 
@@ -84,19 +61,6 @@ export interface WindowedListProps<T> {
    * default text size an item's content is as tall as `heightOf` says, and nothing moves.
    */
   grow?: boolean;
-}
-
-/**
- * When the page has a moment: the idle time between frames where the browser offers one. No
- * deadline: while every frame is busy, building ahead would only make the busy frames longer.
- */
-function whenIdle(view: Window, run: () => void): () => void {
-  if (typeof view.requestIdleCallback === "function") {
-    const id = view.requestIdleCallback(run);
-    return () => view.cancelIdleCallback(id);
-  }
-  const id = view.setTimeout(run, 16);
-  return () => view.clearTimeout(id);
 }
 
 export function WindowedList<T>(props: WindowedListProps<T>) {
@@ -123,11 +87,11 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     return itemStarts(heights);
     // grownVersion says the measures changed.
   }, [items, heightOf, grownVersion]);
-  const [range, setRange] = useState<[number, number]>(() => visibleRange(starts, 0, FIRST_VIEW_PX));
+  const [range, setRange] = useState<[number, number]>(() =>
+    visibleRange(starts, 0, FIRST_VIEW_PX + OVERSCAN_PX),
+  );
   const startsRef = useRef(starts);
   startsRef.current = starts;
-  const rangeRef = useRef(range);
-  rangeRef.current = range;
 
   // Found once the list is in place: looking it up at every scroll would ask for fresh styles
   // right after the window's own changes.
@@ -162,47 +126,21 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   }, [props.grow]);
   useLayoutEffect(() => () => itemObserver?.disconnect(), [itemObserver]);
 
-  /** The list's top in the scroller's content, measured when sizes change, not at every scroll. */
-  const listTop = useRef(0);
-  const lastTop = useRef(0);
-  const downward = useRef(true);
-  const cancelIdle = useRef<(() => void) | null>(null);
-  const update = useRef((_measure: boolean) => {});
-  update.current = (measure: boolean) => {
+  const update = useRef(() => {});
+  update.current = () => {
     const list = root.current;
     if (!list) return;
     const scroller = scrollerRef.current ?? scrollParentOf(list);
-    const view = list.ownerDocument.defaultView;
     const isDocument = scroller === list.ownerDocument.scrollingElement;
-    const viewHeight = isDocument ? (view?.innerHeight ?? 0) : scroller.clientHeight;
+    const viewTop = isDocument ? 0 : scroller.getBoundingClientRect().top;
+    const viewHeight = isDocument
+      ? (list.ownerDocument.defaultView?.innerHeight ?? 0)
+      : scroller.clientHeight;
     // A hidden page has no size: keep what it drew until it is shown again.
     if (viewHeight <= 0) return;
-    const scrollTop = isDocument ? (view?.scrollY ?? 0) : scroller.scrollTop;
-    if (measure) {
-      const viewTop = isDocument ? 0 : scroller.getBoundingClientRect().top;
-      listTop.current = list.getBoundingClientRect().top - viewTop + scrollTop;
-    }
-    if (scrollTop !== lastTop.current) downward.current = scrollTop > lastTop.current;
-    lastTop.current = scrollTop;
-    const offset = scrollTop - listTop.current;
-    const ahead = downward.current ? [BEHIND_PX, AHEAD_PX] : [AHEAD_PX, BEHIND_PX];
-    const visible = visibleRange(startsRef.current, offset, offset + viewHeight);
-    const wanted = visibleRange(startsRef.current, offset - ahead[0], offset + viewHeight + ahead[1]);
-    const next = nextRange(rangeRef.current, visible, wanted, STEP);
-    const now = rangeRef.current;
-    if (now[0] !== next[0] || now[1] !== next[1]) {
-      rangeRef.current = next;
-      setRange(next);
-    }
-    cancelIdle.current?.();
-    cancelIdle.current = null;
-    // The rest of the margin is built while the page has nothing else to do.
-    if (view && (next[0] !== wanted[0] || next[1] !== wanted[1])) {
-      cancelIdle.current = whenIdle(view, () => {
-        cancelIdle.current = null;
-        update.current(false);
-      });
-    }
+    const offset = viewTop - list.getBoundingClientRect().top;
+    const next = visibleRange(startsRef.current, offset - OVERSCAN_PX, offset + viewHeight + OVERSCAN_PX);
+    setRange((now) => (now[0] === next[0] && now[1] === next[1] ? now : next));
   };
 
   useLayoutEffect(() => {
@@ -214,30 +152,26 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
       scroller === list.ownerDocument.scrollingElement
         ? (list.ownerDocument.defaultView ?? scroller)
         : scroller;
-    // A scroll reads only the scroll position: the list's place is known since the last resize.
-    const onScroll = () => update.current(false);
-    const onResize = () => update.current(true);
-    target.addEventListener("scroll", onScroll, { passive: true });
+    const onChange = () => update.current();
+    target.addEventListener("scroll", onChange, { passive: true });
     // Content above the list (entrances, cards) can grow after it arrives, and a page that was
     // hidden gets its size back when shown: both move the window without a scroll.
     const View = list.ownerDocument.defaultView;
-    const observer = View?.ResizeObserver ? new View.ResizeObserver(onResize) : undefined;
+    const observer = View?.ResizeObserver ? new View.ResizeObserver(onChange) : undefined;
     if (observer) {
       observer.observe(scroller);
       for (const child of Array.from(scroller.children)) observer.observe(child);
     }
-    onResize();
+    onChange();
     return () => {
       scrollerRef.current = null;
-      target.removeEventListener("scroll", onScroll);
+      target.removeEventListener("scroll", onChange);
       observer?.disconnect();
-      cancelIdle.current?.();
-      cancelIdle.current = null;
     };
   }, []);
 
   // New items (a page appended, a refresh) may fall in the window.
-  useLayoutEffect(() => update.current(true), [starts]);
+  useLayoutEffect(() => update.current(), [starts]);
 
   const [first, end] = range;
   const shown: ComponentChildren[] = [];
