@@ -5,8 +5,9 @@
  *   page hold after the load and after scrolling far;
  * - a signed-in reload painting home's entrances and first offers, against an empty static page in
  *   the same run (runs interleaved, medians compared);
- * - the requests of home's show: how many are under way before the first answer comes, and how
- *   many goods requests a show within the refresh interval sends.
+ * - the requests of home's show: whether the goods request goes first, how many of the others are
+ *   under way before the first of their answers comes, and how many goods requests a show within
+ *   the refresh interval sends.
  */
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { Sandbox } from "../sandbox/server";
@@ -176,10 +177,10 @@ async function measureReload(scene: Scene): Promise<number> {
 interface ShowRun {
   /** Home's API requests of the first show once signed in, after its session check, in order. */
   sent: string[];
-  /** How many of them were sent before the first of their answers came. */
+  /** How many of the requests other than the goods request were sent before the first of their answers came. */
   beforeFirstAnswer: number;
-  /** Milliseconds from the show's first request to its goods request (which follows a position fix). */
-  goodsAfterMs: number;
+  /** Milliseconds from the goods request (which follows a position fix) to the show's next request. */
+  othersAfterMs: number;
   /** Goods requests sent by a show soon after the last refresh, and by one after the interval. */
   goodsWithinInterval: number;
   goodsAfterInterval: number;
@@ -208,8 +209,9 @@ async function measureShow(scene: Scene): Promise<ShowRun> {
   });
   page.on("response", (response) => {
     if (beforeFirstAnswer >= 0 || !response.url().startsWith(api)) return;
-    if (response.request().method() !== "POST" || nameOf(response.url()) === SESSION_CHECK) return;
-    beforeFirstAnswer = sent.length;
+    const name = nameOf(response.url());
+    if (response.request().method() !== "POST" || name === SESSION_CHECK || name === GOODS) return;
+    beforeFirstAnswer = sent.filter((request) => request.name !== GOODS).length;
   });
   try {
     const paint = painted(page);
@@ -219,6 +221,7 @@ async function measureShow(scene: Scene): Promise<ShowRun> {
     const firstShow = [...sent];
     const counted = beforeFirstAnswer;
     const goodsAt = firstShow.find((request) => request.name === GOODS)?.at ?? Number.NaN;
+    const othersAt = firstShow.find((request) => request.name !== GOODS)?.at ?? Number.NaN;
 
     const awayAndBack = async () => {
       goods = 0;
@@ -239,7 +242,7 @@ async function measureShow(scene: Scene): Promise<ShowRun> {
     return {
       sent: firstShow.map((request) => request.name),
       beforeFirstAnswer: counted,
-      goodsAfterMs: goodsAt - (firstShow[0]?.at ?? Number.NaN),
+      othersAfterMs: othersAt - goodsAt,
       goodsWithinInterval,
       goodsAfterInterval,
     };
@@ -321,11 +324,15 @@ export async function runContentBench(): Promise<void> {
     const emptyMs = median(empties);
     console.log(vsEmptyLine("signed-in reload: entrances and offers", 44, reloadMs, emptyMs, RELOAD_TARGET));
     const together = show.sent.filter((name) => name !== GOODS).length;
+    // The goods request goes first; the rest follow together once its offers are drawn.
     console.log(
-      `${pad("show: requests sent before the first answer")} ${show.beforeFirstAnswer} of ${show.sent.length}  (target: all ${together} but the goods request, which waits for its position fix): ${show.sent.join(" ")}`,
+      `${pad("show: the goods request first")} ${show.sent[0] === GOODS ? "yes" : "no"}  (target: yes): ${show.sent.join(" ")}`,
     );
     console.log(
-      `${pad("show: goods request after the first request")} ${show.goodsAfterMs.toFixed(0).padStart(5)} ms  (its position fix)`,
+      `${pad("show: the others before their first answer")} ${show.beforeFirstAnswer} of ${together}  (target: all ${together})`,
+    );
+    console.log(
+      `${pad("show: the others after the goods request")} ${show.othersAfterMs.toFixed(0).padStart(5)} ms  (its answer and the offers' frame)`,
     );
     console.log(
       `${pad("show within 3 min of the refresh: goods asks")} ${show.goodsWithinInterval}  (target 0; after 3 min: ${show.goodsAfterInterval}, expected 1)`,

@@ -19,6 +19,7 @@ import { App } from "./shell/app";
 import { Connectivity } from "./shell/connectivity";
 import { DialogService } from "./shell/dialogService";
 import { type AppEventChannel, type EventBus, EventChannel } from "./shell/eventChannel";
+import { FirstOffers } from "./shell/firstOffers";
 import { type Lazy, lazy } from "./shell/lazy";
 import { errorForLog } from "./shell/logSafe";
 import { type OpenLink, SharedStore } from "./shell/sharedStore";
@@ -64,6 +65,8 @@ export interface Services {
   connectivity: Connectivity;
   /** Downloaded documents on their way to the document screen. */
   documentShelf: DocumentShelf;
+  /** The start's first offers, which traffic the first screen does not need waits for. */
+  firstOffers: FirstOffers;
 }
 
 export type PageFactory = (services: Services, context: PageContext) => Page;
@@ -317,6 +320,7 @@ export function createServices(options: {
     preloadEntryServices,
     connectivity,
     documentShelf,
+    firstOffers: new FirstOffers(),
   };
   return services;
 }

@@ -37,10 +37,12 @@ const settings = readDeviceSettings(__VENTORO_DEVICE__, window.location.search, 
 const feedback = new FeedbackCenter();
 const analytics = new WebAnalytics(window);
 const push = new WebPush(deployment.pushUri, window);
-// The position adapters load with their first use (the goods list's or a transport task's fix).
+// The position adapters load with their first use (the goods list's or a transport task's fix). An
+// address lookup waits while home's offers are on their way: their request needs the coordinates
+// alone.
 const location = deferredLocation(() =>
   import("./platform/web/webLocation").then(({ createWebLocation }) =>
-    createWebLocation(window, deployment.geocodeUri),
+    createWebLocation(window, deployment.geocodeUri, () => services.firstOffers.wait()),
   ),
 );
 const webViews = new WebWebViews(window, trustedOrigins(deployment));
@@ -122,11 +124,16 @@ render(
   root,
 );
 if (settings.system === "android") installBackKey(window, () => services.navigator.backKey());
+// Analytics batches, the push stream and the waiting photos' code wait while home's offers are on
+// their way: on a slow network they would take the connections and the bandwidth of the goods
+// request.
+analytics.waitFor(() => services.firstOffers.wait());
 // The push stream, the waiting photos and a start page wait until the first screen has been drawn; a
 // start page's code is fetched only when the address names one.
 const started = startApp(services);
 const firstScreenDrawn = started.catch(() => {}).then(() => afterNextPaint(window));
-void firstScreenDrawn.then(() => {
+void firstScreenDrawn.then(async () => {
+  await services.firstOffers.wait();
   push.connect();
   // Photos left waiting by an earlier run go on up.
   void services.photoQueue().then((queue) => queue.resume());

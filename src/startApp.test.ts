@@ -8,11 +8,11 @@ const stubPage = async () => ({ default: () => ({ lifecycle: {}, View: () => nul
 
 describe("the start's code of the entry page", () => {
   it.each([
-    { stored: true, preloads: 1, first: "pages/home/home" },
-    { stored: false, preloads: 0, first: "pages/login/login" },
+    { stored: true, preloads: 1, first: "pages/home/home", offersAwaited: true },
+    { stored: false, preloads: 0, first: "pages/login/login", offersAwaited: false },
   ])(
-    "stored session $stored: $preloads preload(s), first screen $first",
-    async ({ stored, preloads, first }) => {
+    "stored session $stored: $preloads preload(s), first screen $first, offers awaited $offersAwaited",
+    async ({ stored, preloads, first, offersAwaited }) => {
       const pages: PageModules = { "pages/home/home": vi.fn(stubPage), "pages/login/login": vi.fn(stubPage) };
       const services = createTestServices({ pages });
       if (stored) services.platform.storage.set(storageKeys.userInfo, { tokenId: "t1", userId: "7" });
@@ -20,6 +20,13 @@ describe("the start's code of the entry page", () => {
       await startApp(services);
       expect(services.preloadEntryServices).toHaveBeenCalledTimes(preloads);
       expect(services.navigator.top.value?.route).toBe(first);
+      // What waits for the first offers (the push stream, analytics) waits only for a start at home.
+      let free = false;
+      void services.firstOffers.wait().then(() => {
+        free = true;
+      });
+      await Promise.resolve();
+      expect(free).toBe(!offersAwaited);
     },
   );
 

@@ -17,6 +17,9 @@ export function startApp(services: Services): Promise<void> {
   const opened = signedIn ? navigator.reLaunch(`/${ENTRY_PAGE}`) : guard.openAndWait(LOGIN_PAGE);
   // The goods list's services load beside home's screen and the show's token refresh, not after them.
   if (signedIn) services.preloadEntryServices();
+  // A start at the login screen brings no offers: nothing waits for them (the push stream that
+  // gives the sign-in its client id least of all).
+  else services.firstOffers.landed();
   app.onShow();
   return opened;
 }

@@ -115,7 +115,7 @@ export class ApiClient {
         this.deps.proxyCheck.quit(PROXY_REFUSAL_MESSAGE);
         return;
       }
-      reply = this.poster.post(method, options.params, url);
+      reply = this.poster.post(method, options.params, url, options.priority);
       sentWith = this.deps.paramHeader.token;
     } catch (error) {
       // A call that cannot be sent (a body JSON cannot write, a store or device check that breaks)

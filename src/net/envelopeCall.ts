@@ -19,6 +19,8 @@ export interface CallOptions<T = unknown> {
    * while it ran. A caller that waits for its call to end needs this; others leave it out.
    */
   dropped?: (expiredReply: unknown) => void;
+  /** "high" for the request a screen waits on most (the goods page of home's show). */
+  priority?: "high" | "low";
 }
 
 export type Method = "GET" | "POST";
@@ -45,8 +47,15 @@ export class EnvelopePoster {
   }
 
   /** The reply text; rejects on a transport failure or time-out. */
-  post(method: Method, params: unknown, url: string): Promise<string> {
-    return postEnvelopeText(this.deps.http, method, url, this.envelopeText(params), this.deps.timeoutMs);
+  post(method: Method, params: unknown, url: string, priority?: "high" | "low"): Promise<string> {
+    return postEnvelopeText(
+      this.deps.http,
+      method,
+      url,
+      this.envelopeText(params),
+      this.deps.timeoutMs,
+      priority,
+    );
   }
 }
 
@@ -57,6 +66,7 @@ export async function postEnvelopeText(
   url: string,
   envelopeText: string,
   timeoutMs: number,
+  priority?: "high" | "low",
 ): Promise<string> {
   const response = await http.request({
     method,
@@ -64,6 +74,7 @@ export async function postEnvelopeText(
     headers: { "Content-Type": FORM_CONTENT_TYPE },
     body: `p=${envelopeText}`,
     timeoutMs,
+    ...(priority ? { priority } : {}),
   });
   return response.text;
 }

@@ -4,6 +4,11 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   body?: string;
   timeoutMs: number;
+  /**
+   * How urgent the request is beside others to the same host: a high one is handed the next free
+   * connection before the rest (the browser keeps only a few per host).
+   */
+  priority?: "high" | "low";
 }
 
 export interface HttpResponse {

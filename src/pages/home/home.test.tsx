@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PageModules } from "../../composition";
+import { DENIED } from "../../platform/fake/fakePermissions";
 import { reply } from "../../platform/fake/fakePlatform";
 import type { HttpRequest } from "../../platform/http";
 import { storageKeys } from "../../session/storageKeys";
@@ -45,6 +46,9 @@ async function homeShown(options: { refresh: "ok" | "refused"; signedInJustNow?:
   if (options.signedInJustNow) services.session.write(session);
   else services.platform.storage.set(storageKeys.userInfo, session);
   services.platform.storage.set(storageKeys.hasShowUpgrade, false);
+  // The driver refuses the position: the goods reload ends without a request, and the rest of the
+  // show goes at once.
+  services.platform.permissions.scripted.set("android.permission.ACCESS_FINE_LOCATION", [DENIED]);
   await services.navigator.reLaunch("/pages/home/home");
   return { services, sent };
 }

@@ -2,6 +2,7 @@ import type { FunctionComponent } from "preact";
 import { CenterPopup } from "../../components/CenterPopup";
 import { PictureBox } from "../../components/PictureBox";
 import type { PageFactory } from "../../composition";
+import { afterNextPaint } from "../../shell/afterPaint";
 import { checkVersion, prefetchVersionCheck } from "../../upgrade/checkVersion";
 import { createGoodsList } from "../theGoodList/goodsList";
 import { drawHomeFrame } from "./homeFrame";
@@ -161,7 +162,13 @@ const createHomePage: PageFactory = (services, context) => {
     goods,
     guard: services.guard,
     webPageRoute: async (address) => (await services.pageLinker()).getWebPageRoute(address),
-    prepareIcon: (url) => platform.icons.prepare(url),
+    // Tab icons are pictures the first screen can do without: they come after the first offers.
+    prepareIcon: (url) => services.firstOffers.after(() => platform.icons.prepare(url)),
+    // (Where nothing draws frames, as in the tests' runtime, there is no frame to wait for.)
+    afterPaint: () =>
+      typeof requestAnimationFrame === "function" ? afterNextPaint(globalThis) : Promise.resolve(),
+    offersLoading: () => services.firstOffers.loading(),
+    offersLanded: () => services.firstOffers.landed(),
     // The checker itself loads on the first check that can run, not with this screen.
     checkVersion: (byHand) => void checkVersion(services, byHand),
     lastAnswers,

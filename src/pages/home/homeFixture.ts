@@ -26,7 +26,7 @@ const keyByUrl = new Map(Object.entries(urls).map(([key, url]) => [url, key as E
 
 /** Lets every promise already resolved run its handlers. */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  for (let i = 0; i < 40; i++) await Promise.resolve();
 }
 
 export interface SentCall {
@@ -41,6 +41,13 @@ export function createHome(
     signedIn?: boolean;
     /** What the store holds before the screen is built (a start after earlier runs). */
     stored?: Record<string, unknown>;
+    /**
+     * The goods request leaves only when the test says (`goodsRequestLeaves`) and the reload ends
+     * only when it says (`endGoodsRefresh`); otherwise a show's reload leaves and ends at once.
+     */
+    holdGoodsRequest?: boolean;
+    /** The goods reload leaves at once but ends only when the test says (`endGoodsRefresh`). */
+    holdGoods?: boolean;
   } = {},
 ) {
   const log: string[] = [];
@@ -82,12 +89,21 @@ export function createHome(
     dialog: () => ({ alert() {}, confirm() {} }),
   });
   const goodsRefreshes: Array<() => void> = [];
+  /** A show's reload (the one that tells when its request left) lands as soon as it has left. */
+  const endGoodsNow = () => queueMicrotask(() => goodsRefreshes.shift()?.());
+  const goodsRequests: Array<() => void> = [];
   const goods = {
     refresh: vi.fn(
-      () =>
+      (requested?: () => void) =>
         new Promise<void>((resolve) => {
           log.push("goods.refresh");
           goodsRefreshes.push(resolve);
+          if (options.holdGoodsRequest) {
+            if (requested) goodsRequests.push(requested);
+            return;
+          }
+          requested?.();
+          if (!options.holdGoods && requested) endGoodsNow();
         }),
     ),
     loadMore: vi.fn(() => log.push("goods.loadMore")),
@@ -147,6 +163,12 @@ export function createHome(
     checkVersion,
     lastAnswers,
     shownSettled,
+    // The offers' frame: drawn at once, and logged, so that a test sees what came before it.
+    afterPaint: async () => {
+      log.push("offers drawn");
+    },
+    offersLoading: () => log.push("offersLoading"),
+    offersLanded: () => log.push("offersLanded"),
   });
 
   /** The last call to an endpoint, answered with a body (success) or as failed. */
@@ -162,6 +184,12 @@ export function createHome(
   const show = async (signedIn = true) => {
     model.onShow();
     refreshAnswer(signedIn);
+    await settle();
+  };
+
+  /** The held goods requests leave (with `holdGoodsRequest`). */
+  const goodsRequestLeaves = async () => {
+    for (const requested of goodsRequests.splice(0)) requested();
     await settle();
   };
 
@@ -195,6 +223,7 @@ export function createHome(
     systemInfo,
     answer,
     show,
+    goodsRequestLeaves,
     endGoodsRefresh,
   };
 }

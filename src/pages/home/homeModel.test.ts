@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createHome, type Home, settle } from "./homeFixture";
-import { HOME_TAB_NAME, homeEvents, TO_DO_PAGE } from "./homeModel";
+import { GOODS_ANSWER_WAIT_MS, GOODS_LEAD_MS, HOME_TAB_NAME, homeEvents, TO_DO_PAGE } from "./homeModel";
 
 let home: Home;
 beforeEach(() => {
@@ -82,22 +82,78 @@ describe("load steps", () => {
 });
 
 describe("show steps", () => {
-  it("signed in: sends every request of the show together, in order, before any answer", async () => {
+  it("signed in: the goods reload first, then, once its offers are drawn, every other request of the show together, in order, before any answer", async () => {
     home.app.held = true;
     await home.show();
     expect(sent()).toEqual([...SIGNED_IN, ...LISTS]);
     expect(home.log).toEqual([
+      "offersLoading",
+      "goods.refresh",
+      // A held push opens on its own clock: it need not wait for the offers.
+      "callSaveFn",
+      "offers drawn",
+      "offersLanded",
       "POST QUERY_MYUNREAD_TODOMESSAGE",
       "POST queryMyUnreadPopupWindowMessage",
       "POST queryMyServiceConfigManagerList",
       "POST queryMyToDoCountMessage",
-      "goods.refresh",
       "checkVersion false",
-      "callSaveFn",
       ...LISTS.map((endpoint) => `POST ${endpoint}`),
     ]);
     expect(home.store.getCurrentTab()).toBe(HOME_TAB_NAME);
     expect(home.screens.showTabBar).toHaveBeenCalled();
+  });
+
+  it("the show's other calls wait until the goods request has left and its offers have been drawn", async () => {
+    home = createHome({ holdGoodsRequest: true });
+    home.model.onLoad({});
+    await home.show();
+    // The position is on its way: nothing else has been sent.
+    expect(home.log).toEqual(["offersLoading", "goods.refresh"]);
+    expect(sent()).toEqual([]);
+    await home.goodsRequestLeaves();
+    expect(sent()).toEqual([]);
+    await home.endGoodsRefresh();
+    expect(sent()).toEqual([...SIGNED_IN, ...LISTS]);
+    expect(home.log.slice(0, 5)).toEqual([
+      "offersLoading",
+      "goods.refresh",
+      "offers drawn",
+      "offersLanded",
+      "POST QUERY_MYUNREAD_TODOMESSAGE",
+    ]);
+  });
+
+  it.each([
+    ["does not leave (a position slow to come, a prompt up)", { holdGoodsRequest: true }, GOODS_LEAD_MS],
+    ["leaves but is not answered", { holdGoods: true }, GOODS_ANSWER_WAIT_MS],
+  ])(
+    "a goods request that %s holds the rest of the show for a bounded time",
+    async (_case, options, bound) => {
+      home = createHome(options);
+      home.model.onLoad({});
+      await home.show();
+      await vi.advanceTimersByTimeAsync(bound - 1);
+      expect(sent()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sent()).toEqual([...SIGNED_IN, ...LISTS]);
+      // What comes later sends nothing twice.
+      await home.goodsRequestLeaves();
+      await home.endGoodsRefresh();
+      expect(sent()).toEqual([...SIGNED_IN, ...LISTS]);
+    },
+  );
+
+  it("a show within the refresh interval reloads no goods: its calls go at once and nothing waits for offers", async () => {
+    await home.show();
+    await home.endGoodsRefresh();
+    home.log.length = 0;
+    home.calls.length = 0;
+    await vi.advanceTimersByTimeAsync(60_000);
+    await home.show();
+    expect(home.goods.refresh).toHaveBeenCalledTimes(1);
+    expect(sent()).toEqual([...SIGNED_IN, ...LISTS]);
+    expect(home.log.filter((entry) => entry.startsWith("offers"))).toEqual(["offersLanded"]);
   });
 
   it("sends each body with its members in the order the server signs them", async () => {
@@ -143,6 +199,8 @@ describe("show steps", () => {
     await home.show(false);
     expect(sent()).toEqual(LISTS);
     expect(home.goods.refresh).not.toHaveBeenCalled();
+    // No offers are coming: what waits for them may go.
+    expect(home.log.filter((entry) => entry.startsWith("offers"))).toEqual(["offersLanded"]);
     expect(home.checkVersion).not.toHaveBeenCalled();
     expect(home.app.callSaveFn).toHaveBeenCalledTimes(1);
     expect(bodyOf("GET_CONFIG_LIST")).toBe('{"pageNo":1,"pageSize":10,"params":{"dataType":4}}');

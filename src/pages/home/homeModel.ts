@@ -36,6 +36,10 @@ import { TabLayout } from "./tabLayout";
 export const HOME_TAB_NAME = "首页";
 export const TO_DO_PAGE = "/pages/home/toDoList";
 export const BELL_BUTTON = 0;
+/** How long a show's other calls wait at most for the goods request to leave before them. */
+export const GOODS_LEAD_MS = 1000;
+/** And how long, once it has left, for its offers to be drawn. */
+export const GOODS_ANSWER_WAIT_MS = 1500;
 
 export const homeEvents = {
   created: "APP-首页3.0",
@@ -88,6 +92,17 @@ export interface HomeDeps {
   lastAnswers?: Pick<LastAnswers, "read" | "write">;
   /** Called when a signed-in show has drawn its entrances, cards and first offers. */
   shownSettled?(): void;
+  /** Called when a show's goods reload begins: traffic the screen can do without waits. */
+  offersLoading?(): void;
+  /**
+   * Called when a show's goods reload has ended and its frame has been drawn, or when a show has
+   * sent its calls without one (signed out, or the gate not due): what waits for the offers may go.
+   */
+  offersLanded?(): void;
+  /** Settles once the frame now pending has been drawn. */
+  afterPaint?(): Promise<void>;
+  /** Timers, for the bound on how long the show's other calls wait for the goods request. */
+  clock?: Pick<typeof globalThis, "setTimeout" | "clearTimeout">;
   now?(): number;
 }
 
@@ -131,7 +146,7 @@ export class HomeModel implements PageLifecycle {
     this.now = deps.now ?? (() => Date.now());
     this.gate = new RefreshGate({
       storage: deps.storage,
-      refreshGoods: () => deps.goods.refresh(),
+      refreshGoods: (requested) => deps.goods.refresh(requested),
       scrollToTop: (durationMs) => deps.page.pageScrollTo(0, durationMs),
       now: this.now,
     });
@@ -179,12 +194,25 @@ export class HomeModel implements PageLifecycle {
     void api
       .refreshUnlessFresh()
       .catch(() => false)
-      .then((signedIn) => {
-        const goods = signedIn ? this.signedInSteps() : undefined;
-        if (app.getHaveF()) app.callSaveFn();
+      .then(async (signedIn) => {
+        // The goods request leaves first and the show's other calls once its offers are on screen:
+        // on a slow network the browser's few connections to the host would otherwise queue it
+        // behind all of them, their answers would share its bandwidth, and their drawing would hold
+        // back the offers' frame.
+        const goods = signedIn ? this.startGoods() : undefined;
+        // A held push opens its target later on its own clock: it does not wait for the offers.
+        const replay = app.getHaveF();
+        if (goods && replay) app.callSaveFn();
+        if (goods) await goods.lead;
+        if (signedIn) this.signedInSteps();
+        if (!goods && replay) app.callSaveFn();
         const parts = [this.loadCore(), this.loadQuickEntrances(), this.loadCards()];
         this.loadMoreLink();
-        if (goods) void Promise.all([goods, ...parts]).then(() => this.deps.shownSettled?.());
+        if (!goods) {
+          this.deps.offersLanded?.();
+          return;
+        }
+        void Promise.all([goods.ended, ...parts]).then(() => this.deps.shownSettled?.());
       });
   }
 
@@ -268,8 +296,43 @@ export class HomeModel implements PageLifecycle {
     this.markPopupRead();
   }
 
-  /** Settles when the goods reload it started (if any was due) has ended. */
-  private signedInSteps(): Promise<void> {
+  /**
+   * The refresh gate's goods reload: `ended` when it has ended (at once when none was due); `lead`
+   * once it has ended and its frame has been drawn, or once the request has not left within
+   * `GOODS_LEAD_MS` (a position slow to come, a permission prompt up), or its answer has not come
+   * `GOODS_ANSWER_WAIT_MS` after it left: a slow goods request must not hold the rest of the show.
+   */
+  private startGoods(): { lead: Promise<void>; ended: Promise<void> } {
+    const clock = this.deps.clock ?? globalThis;
+    const within = (ms: number, what: Promise<void>) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const bound = new Promise<"late">((resolve) => {
+        timer = clock.setTimeout(() => resolve("late"), ms);
+      });
+      return Promise.race([what, bound]).finally(() => clock.clearTimeout(timer));
+    };
+    if (!this.gate.due(false)) {
+      // No reload: nothing to go first, no offers on their way.
+      const ended = this.gate.init(false);
+      this.deps.offersLanded?.();
+      return { lead: ended, ended };
+    }
+    let requested!: () => void;
+    const left = new Promise<void>((resolve) => {
+      requested = resolve;
+    });
+    this.deps.offersLoading?.();
+    const ended = this.gate.init(false, requested);
+    // What waits for the offers goes once their frame is drawn, so that none of its work holds it.
+    const drawn = ended.then(() => this.deps.afterPaint?.());
+    void drawn.then(() => this.deps.offersLanded?.());
+    const lead = within(GOODS_LEAD_MS, left).then((outcome) =>
+      outcome === "late" ? undefined : within(GOODS_ANSWER_WAIT_MS, drawn),
+    );
+    return { lead: lead.then(() => undefined), ended };
+  }
+
+  private signedInSteps(): void {
     const { analytics, session, systemInfo } = this.deps;
     void this.request(
       "toDo",
@@ -303,9 +366,8 @@ export class HomeModel implements PageLifecycle {
       this.badge.value = badgeText(body);
       this.deps.page.setButtonBadge(BELL_BUTTON, this.badge.value);
     });
-    const goods = this.gate.init(false);
+    // (The refresh gate's reload, next in this list, has gone first: `startGoods`.)
     this.deps.checkVersion?.(false);
-    return goods;
   }
 
   private loadCore(): Promise<void> {

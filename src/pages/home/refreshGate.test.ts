@@ -3,7 +3,7 @@ import { MemoryStore } from "../../platform/fake/fakePlatform";
 import { RefreshGate } from "./refreshGate";
 
 let storage: MemoryStore;
-let refreshGoods: ReturnType<typeof vi.fn<() => Promise<void>>>;
+let refreshGoods: ReturnType<typeof vi.fn<(requested?: () => void) => Promise<void>>>;
 let scrollToTop: ReturnType<typeof vi.fn<(ms: number) => void>>;
 let gate: RefreshGate;
 
@@ -60,6 +60,26 @@ describe("the goods refresh gate", () => {
     await gate.init(false);
     expect(refreshGoods).toHaveBeenCalledTimes(1);
     expect(storage.get("lastRefresh")).toBe(Date.now());
+  });
+
+  it.each([
+    ["a due reload hands it on to the goods list", 0, 0, 1],
+    ["a reload not due tells at once", 1_700_000_000_000, 1, 0],
+  ])("what waits for the goods request to leave: %s", async (_case, last, toldAtOnce, handedOn) => {
+    storage.set("lastRefresh", last);
+    const requested = vi.fn();
+    void gate.init(false, requested);
+    expect(requested).toHaveBeenCalledTimes(toldAtOnce);
+    expect(refreshGoods.mock.calls.filter(([told]) => told === requested)).toHaveLength(handedOn);
+  });
+
+  it("a reload that breaks off before its request still tells what waits for it", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    gate.reset();
+    refreshGoods.mockRejectedValueOnce(new Error("no position service"));
+    const requested = vi.fn();
+    await gate.init(false, requested);
+    expect(requested).toHaveBeenCalled();
   });
 
   it("a show while a refresh is under way joins it instead of starting another", async () => {

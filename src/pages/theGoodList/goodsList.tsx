@@ -6,8 +6,11 @@ import { GoodsListView } from "./goodsListView";
 
 /** The offers near the driver, embedded under home's goods header; home drives its loading. */
 export interface GoodsList {
-  /** Reloads from the first page at a new position; settles when that page has loaded or failed. */
-  refresh(): Promise<void>;
+  /**
+   * Reloads from the first page at a new position; settles when that page has loaded or failed.
+   * `requested` is called once the page's request has left (or the reload ended without one).
+   */
+  refresh(requested?: () => void): Promise<void>;
   /** Loads the next page when there is one and none is loading. */
   loadMore(): void;
   /** The network is back: a reach-bottom that found none is served now. */
@@ -37,7 +40,7 @@ export function createGoodsList(services: Services, lastAnswers?: LastAnswers): 
     connectivity: services.connectivity,
   });
   return {
-    refresh: () => model.refresh(),
+    refresh: (requested) => model.refresh(requested),
     loadMore: () => model.loadMore(),
     reconnected: () => model.reconnected(),
     View: () => <GoodsListView model={model} />,

@@ -17,6 +17,7 @@ export interface PageCall {
   body: { params: Record<string, unknown>; pageNo: number; pageSize: number };
   text: string;
   url: string;
+  priority: CallOptions["priority"];
   succeed(body: unknown): void;
   fail(): void;
 }
@@ -30,6 +31,7 @@ export class PagedApi {
       body,
       text: JSON.stringify(body),
       url,
+      priority: options.priority,
       succeed: (answer) => options.success?.(answer as T),
       fail: () => options.fail?.({ head: { status: "1", errorMessage: "失败" } }),
     });

@@ -37,6 +37,27 @@ describe("a refresh", () => {
     for (const call of h.getLocationOnce.mock.calls) expect(call).toEqual([{ withoutAddress: true }]);
   });
 
+  it("tells once that its page's request has left, as a high-priority call, or that it ended without one", async () => {
+    const h = makeList();
+    const requested = vi.fn(() => {
+      // Told right after the call was handed over, before its answer.
+      expect(h.api.calls).toHaveLength(1);
+    });
+    const done = h.model.refresh(requested);
+    await settle();
+    expect(requested).toHaveBeenCalledTimes(1);
+    expect(h.api.last().priority).toBe("high");
+    h.api.last().succeed(pageOf(1, 5, 3));
+    await done;
+    expect(requested).toHaveBeenCalledTimes(1);
+
+    const refused = makeList({ grant: false });
+    const told = vi.fn();
+    await refused.model.refresh(told);
+    expect(refused.api.calls).toEqual([]);
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
   it("after a refusal shows the notice, loads nothing, asks no more; the notice's button asks and loads", async () => {
     const h = makeList({ grant: false });
     await h.model.refresh();

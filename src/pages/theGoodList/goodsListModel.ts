@@ -125,10 +125,23 @@ export class GoodsListModel {
     return String(this.deps.channelCode) === HUAWEI_STORE_CHANNEL;
   }
 
-  /** Reloads from the first page. Settles, never fails, once that page has loaded or failed. */
-  async refresh(): Promise<void> {
+  /**
+   * Reloads from the first page. Settles, never fails, once that page has loaded or failed.
+   * `requested` is called once: when the page's request has left, or when the refresh ends
+   * without one.
+   */
+  async refresh(requested?: () => void): Promise<void> {
+    let told = false;
+    const tell = () => {
+      if (told) return;
+      told = true;
+      requested?.();
+    };
     // Without a network the refresh could only fail: the offers shown stay.
-    if (!this.online()) return;
+    if (!this.online()) {
+      tell();
+      return;
+    }
     const generation = ++this.generation;
     this.phase = "refreshing";
     // The kept page's bottom is where the fresh first page's will be: a reach-bottom there still
@@ -141,10 +154,11 @@ export class GoodsListModel {
     try {
       if (!(await this.mayLocate(generation))) return;
       if (generation !== this.generation) return;
-      await this.loadPage(generation, "refreshing");
+      await this.loadPage(generation, "refreshing", tell);
     } catch (error) {
       console.error("goods list refresh failed", error);
     } finally {
+      tell();
       if (generation === this.generation) {
         if (this.phase === "refreshing") this.phase = "idle";
         // The refresh brought no first page: the kept one would show offers it never found.
@@ -295,7 +309,11 @@ export class GoodsListModel {
    * Loads the page `pageNum`: one fix, then the request; the answer joins the list if still current.
    * While a first page loads (`refreshing`) a reach-bottom is ignored; during a later one it is kept.
    */
-  private async loadPage(generation: number, phase: Phase = "loading"): Promise<void> {
+  private async loadPage(
+    generation: number,
+    phase: Phase = "loading",
+    requested?: () => void,
+  ): Promise<void> {
     const page = this.pageNum;
     this.phase = phase;
     this.bottomTip.value = goodsListTexts.loading;
@@ -309,7 +327,9 @@ export class GoodsListModel {
         if (!outcome.ok) return;
         fix = outcome.fix;
       }
-      const answer = await this.request(page, fix);
+      const pending = this.request(page, fix);
+      requested?.();
+      const answer = await pending;
       if (generation !== this.generation) return;
       if (!answer.ok) {
         this.total.value = 0;
@@ -341,6 +361,8 @@ export class GoodsListModel {
       this.deps.api.POST(
         {
           params: { params, pageNo: page, pageSize: this.pageSize },
+          // The page is what home's show waits on most: the next free connection is its.
+          priority: "high",
           success: (body) => resolve({ ok: true, body }),
           fail: () => resolve({ ok: false }),
         },

@@ -28,6 +28,8 @@ export class WebAnalytics implements AnalyticsPort, UsageStatisticsPort {
   private queue: QueuedEvent[];
   private timer: ReturnType<typeof setTimeout> | undefined;
   private posting = false;
+  /** What a batch waits for before it leaves (the screen's own requests on a slow network). */
+  private quiet: () => Promise<void> = () => Promise.resolve();
 
   constructor(private readonly win: Pick<Window, "fetch" | "localStorage">) {
     try {
@@ -35,6 +37,11 @@ export class WebAnalytics implements AnalyticsPort, UsageStatisticsPort {
     } catch {
       this.queue = [];
     }
+  }
+
+  /** Batches leave only once `quiet` settles, each time they are due. */
+  waitFor(quiet: () => Promise<void>): void {
+    this.quiet = quiet;
   }
 
   start(options: AnalyticsStartOptions): void {
@@ -74,6 +81,7 @@ export class WebAnalytics implements AnalyticsPort, UsageStatisticsPort {
     const options = this.options;
     if (!options || this.posting || this.queue.length === 0) return;
     this.posting = true;
+    await this.quiet().catch(() => {});
     const batch = this.queue.slice(0, MAX_BATCH);
     let delivered = false;
     for (const url of [options.serverUrl, options.backupServerUrl]) {
@@ -82,6 +90,7 @@ export class WebAnalytics implements AnalyticsPort, UsageStatisticsPort {
           method: "POST",
           headers: { "Content-Type": "application/json" },
           body: JSON.stringify({ appKey: options.appKey, events: batch }),
+          priority: "low",
         });
         if (response.ok) {
           delivered = true;

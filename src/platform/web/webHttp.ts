@@ -11,6 +11,7 @@ export class WebHttp implements HttpPort {
         headers: request.headers,
         body: request.method === "GET" ? undefined : request.body,
         signal: controller.signal,
+        ...(request.priority ? { priority: request.priority } : {}),
       });
       return { status: response.status, text: await response.text() };
     } finally {

@@ -196,11 +196,13 @@ export class WebAmapLocation implements AndroidLocationPort {
 export function createWebLocation(
   win: Window,
   geocodeUri: string,
+  /** What an address lookup waits for before it leaves. */
+  quiet?: () => Promise<void>,
 ): {
   androidLocation: WebAmapLocation;
   geolocation: WebGeolocation;
 } {
-  const geocoder = new WebReverseGeocoder(geocodeUri);
+  const geocoder = new WebReverseGeocoder(geocodeUri, undefined, quiet);
   const { geolocation, permissions } = win.navigator;
   return {
     androidLocation: new WebAmapLocation(geolocation, geocoder, permissions),

@@ -10,10 +10,16 @@ export class WebReverseGeocoder {
   constructor(
     private readonly baseUri: string,
     private readonly fetcher: typeof fetch = (input, init) => fetch(input, init),
+    /**
+     * What a lookup waits for before it leaves: an address is never what a screen waits on first
+     * (the goods request takes the position's coordinates alone).
+     */
+    private readonly quiet: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   /** Undefined when the service has no address for it or cannot be reached. */
   async addressOf(point: LngLat): Promise<string | undefined> {
+    await this.quiet().catch(() => {});
     const url = new URL("geocode/reverse", this.baseUri);
     url.searchParams.set("lng", point.longitude.toFixed(6));
     url.searchParams.set("lat", point.latitude.toFixed(6));
