@@ -152,4 +152,31 @@ describe("ModalDialog", () => {
     fireEvent.click(button(view, "联系客服"));
     expect(document.activeElement).toBe(button(view, "取消"));
   });
+  it("on a page that is hidden under another holds nothing, and holds again when its page is shown", async () => {
+    const view = render(
+      <div class="screens">
+        <section class="page" data-route="pages/home/home">
+          <ModalDialog class="center-popup" label="消息通知">
+            <button type="button">关闭</button>
+          </ModalDialog>
+        </section>
+        <section class="page" data-route="pages/watermarkCamera/historyAlbum" hidden>
+          <button type="button">重试</button>
+        </section>
+      </div>,
+    );
+    const [home, album] = [...view.container.querySelectorAll("section")];
+    const albumButton = () => view.getByRole("button", { name: "重试", hidden: true });
+    expect(albumButton().closest("[inert]")).not.toBeNull();
+    // The album opens over home: home is hidden, its notice waits.
+    album.removeAttribute("hidden");
+    home.setAttribute("hidden", "");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(albumButton().closest("[inert]")).toBeNull();
+    // Back on home, its notice holds the screen again.
+    album.setAttribute("hidden", "");
+    home.removeAttribute("hidden");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(albumButton().closest("[inert]")).not.toBeNull();
+  });
 });

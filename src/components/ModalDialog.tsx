@@ -44,19 +44,30 @@ function inertOutside(dialog: HTMLElement): () => void {
  */
 const openDialogs: HTMLElement[] = [];
 let undoTop: (() => void) | null = null;
+/** Follows pages being hidden and shown while a dialog is open: a hidden page's dialog holds nothing. */
+let pageWatch: MutationObserver | null = null;
 
 function topDialog(): HTMLElement | undefined {
-  return openDialogs.reduce<HTMLElement | undefined>(
-    (top, dialog) =>
-      top && !(top.compareDocumentPosition(dialog) & Node.DOCUMENT_POSITION_FOLLOWING) ? top : dialog,
-    undefined,
-  );
+  return openDialogs
+    .filter((dialog) => dialog.closest("[hidden]") === null)
+    .reduce<HTMLElement | undefined>(
+      (top, dialog) =>
+        top && !(top.compareDocumentPosition(dialog) & Node.DOCUMENT_POSITION_FOLLOWING) ? top : dialog,
+      undefined,
+    );
 }
 
 function arrange(): HTMLElement | undefined {
   undoTop?.();
   const top = topDialog();
   undoTop = top ? inertOutside(top) : null;
+  if (openDialogs.length > 0 && !pageWatch && typeof MutationObserver !== "undefined") {
+    pageWatch = new MutationObserver(() => arrange());
+    pageWatch.observe(document.body, { attributes: true, attributeFilter: ["hidden"], subtree: true });
+  } else if (openDialogs.length === 0 && pageWatch) {
+    pageWatch.disconnect();
+    pageWatch = null;
+  }
   return top;
 }
 

@@ -4,7 +4,7 @@ import type { AxeResults, Result } from "axe-core";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Stack, startStack } from "./harness";
-import { SCREENS, screenStates } from "./screenStates";
+import { SCREENS, screenStates, stacksForStates } from "./screenStates";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
@@ -13,10 +13,14 @@ const WCAG_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
 const LANDMARK_RULES = ["region", "landmark-one-main"];
 
 let stack: Stack;
+const stacks = stacksForStates();
 beforeAll(async () => {
   stack = await startStack();
 });
-afterAll(() => stack?.close());
+afterAll(async () => {
+  await stack?.close();
+  await stacks.close();
+});
 
 /** Axe over the whole page as it stands; a hosted page's frame belongs to its host and is left out. */
 async function audit(page: Page): Promise<AxeResults> {
@@ -44,7 +48,7 @@ const describeViolations = (violations: Result[]) =>
 
 describe("accessibility of every screen at 390×844 (axe, WCAG 2.1 A and AA)", () => {
   it.each(screenStates)("$name has no critical or serious violation, and a main region", async (state) => {
-    const page = await state.open(stack);
+    const page = await state.open(await stacks.of(state, stack));
     await page.locator(state.root).first().waitFor();
     const { violations } = await audit(page);
     const grave = violations.filter(
@@ -69,7 +73,7 @@ describe("modal dialogs hold the focus", () => {
   const dialogs = screenStates.filter((state) => state.dialog !== undefined);
 
   it.each(dialogs)("$name takes the focus, says it is modal and keeps Tab inside", async (state) => {
-    const page = await state.open(stack);
+    const page = await state.open(await stacks.of(state, stack));
     const dialog = String(state.dialog);
     const box = page.locator(dialog);
     expect(await box.getAttribute("aria-modal")).toBe("true");

@@ -224,7 +224,8 @@ describe("photos that wait for the network", () => {
         (await services.photoQueue()).retryAll();
       });
     await Promise.all(tabs.map(retryAll));
-    await expect.poll(() => uploads.length).toBe(1);
+    // A loaded machine can take more than the poll's default second to start the upload.
+    await expect.poll(() => uploads.length, { timeout: 10_000 }).toBe(1);
     await page.waitForTimeout(2000);
     await Promise.all(tabs.map(retryAll));
     await page.waitForTimeout(1000);

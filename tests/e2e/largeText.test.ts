@@ -2,7 +2,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Stack, startStack } from "./harness";
-import { HOME, MY, SCREENS } from "./screens";
+import { SCREENS, screenStates } from "./screenStates";
 
 let stack: Stack;
 beforeAll(async () => {
@@ -132,11 +132,11 @@ function fontSizeRatios(page: Page): Promise<{ text: string; ratio: number }[]> 
 }
 
 const checked = [
-  { name: "home", root: HOME },
-  { name: "the goods list", root: HOME },
-  { name: "the personal centre", root: MY },
+  { name: "home", root: SCREENS.home },
+  { name: "the goods list", root: SCREENS.home },
+  { name: "the personal centre", root: SCREENS.my },
 ].map(({ name, root }) => {
-  const screen = SCREENS.find((s) => s.name === name);
+  const screen = screenStates.find((s) => s.name === name);
   if (!screen) throw new Error(`no screen ${name}`);
   return { ...screen, root };
 });

@@ -76,7 +76,12 @@ describe("watermark camera", () => {
     await page.waitForSelector(CAMERA);
     await expect.poll(() => camera.locator(".wm__plate").textContent()).toBe("粤BD23456");
 
+    // A tap beside the panel closes it, keeping the remark; a tap on the panel itself does not.
     await camera.locator(".wm__remark").click();
+    await page.touchscreen.tap(195, 60);
+    await camera.locator('[role="dialog"]').waitFor({ state: "detached" });
+    await camera.locator(".wm__remark").click();
+    await camera.locator(".wm-panel__title").click();
     await camera.getByRole("button", { name: "正在装货" }).click();
     await expect.poll(() => camera.locator(".wm-panel__own").count()).toBe(0);
     await page.screenshot({ path: path.join(shots, "camera-remarks.png") });

@@ -7,7 +7,7 @@ import { drawHomeFrame } from "./homeFrame";
 function drawHome(offerTops: number[]) {
   document.body.innerHTML = `<div id="app"><div class="phone"><div class="screens">
     <section class="page page--blue page--fade" data-route="pages/home/home">
-      <header class="title-bar"><h1 class="title-bar__title">货源大厅</h1>
+      <header class="title-bar" inert><h1 class="title-bar__title">货源大厅</h1>
         <button class="title-bar__button">铃<span class="badge">12</span></button></header>
       <div class="pull-indicator"></div>
       <div class="page__content"><div class="home">
@@ -69,12 +69,13 @@ describe("home's kept frame", () => {
     expect(tabs).toEqual(["货源大厅", "优惠活动", "-", "-", "个人中心"]);
   });
 
-  it("leaves out the pop-up, the bell's count, the pull-down, code and addresses that lead nowhere", () => {
+  it("leaves out the pop-up (and the inert screen it left behind), the bell's count, the pull-down, code and addresses that lead nowhere", () => {
     drawHome([0]);
     const frame = frameOf(drawHomeFrame(document));
     for (const selector of [".center-popup", ".badge", ".pull-indicator", "script", "object"])
       expect(frame.querySelector(selector), selector).toBeNull();
     expect(frame.querySelector("[onclick]")).toBeNull();
+    expect(frame.querySelector("[inert]")).toBeNull();
     expect(frame.querySelector(".odd")?.getAttribute(LATER_SOURCE)).toBeNull();
     expect(frame.querySelector("a")?.hasAttribute("href")).toBe(false);
   });

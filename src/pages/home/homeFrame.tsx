@@ -57,7 +57,12 @@ export function drawHomeFrame(doc: Document): string | undefined {
   for (const element of phone.querySelectorAll("*")) {
     for (const { name, value } of [...element.attributes]) {
       const address = name === "src" || name === "href" || name === "srcset";
-      if (name.toLowerCase().startsWith("on") || (address && !LASTING_SOURCE.test(value.trim())))
+      // `inert` is what an open dialog (left out above) set on the rest of the screen.
+      if (
+        name.toLowerCase().startsWith("on") ||
+        name === "inert" ||
+        (address && !LASTING_SOURCE.test(value.trim()))
+      )
         element.removeAttribute(name);
     }
   }

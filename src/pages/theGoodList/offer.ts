@@ -229,5 +229,17 @@ export function webAddress(value: unknown): string {
   }
 }
 
+/** Checked addresses: the cards of a list show the same few pictures again and again. */
+const checkedPictures = new Map<string, string>();
+const CHECKED_PICTURES_MAX = 256;
+
 /** Pictures load only from web addresses. */
-export const pictureAddress = webAddress;
+export function pictureAddress(value: unknown): string {
+  if (typeof value !== "string") return webAddress(value);
+  const known = checkedPictures.get(value);
+  if (known !== undefined) return known;
+  const address = webAddress(value);
+  if (checkedPictures.size >= CHECKED_PICTURES_MAX) checkedPictures.clear();
+  checkedPictures.set(value, address);
+  return address;
+}

@@ -62,15 +62,10 @@ function RemarkPanelView(props: { model: CameraModel }) {
       class={`wm-panel${model.direction.value === "heng" ? " wm-panel--heng" : ""}`}
       label="请选择备注内容"
       onEscape={() => panel.close()}
+      // A tap on the dimmed area beside the panel closes it; the keyboard and a screen reader have
+      // its 关闭. The area is the dialog itself, not a control of its own under the panel.
+      onClick={(event) => event.target === event.currentTarget && panel.close()}
     >
-      {/* A tap beside the panel closes it; the keyboard and a screen reader have its 关闭. */}
-      <button
-        type="button"
-        class="wm-panel__mask"
-        aria-hidden="true"
-        tabIndex={-1}
-        onClick={() => panel.close()}
-      />
       <div class="wm-panel__box">
         <header class="wm-panel__head">
           <span class="wm-panel__info" aria-hidden="true">
