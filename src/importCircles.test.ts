@@ -12,9 +12,9 @@ function sources(folder: string): string[] {
   });
 }
 
-function resolved(from: string, spec: string): string | undefined {
-  if (!spec.startsWith(".")) return undefined;
-  const base = path.resolve(path.dirname(from), spec);
+function resolved(from: string, specifier: string): string | undefined {
+  if (!specifier.startsWith(".")) return undefined;
+  const base = path.resolve(path.dirname(from), specifier);
   return [base, `${base}.ts`, `${base}.tsx`, path.join(base, "index.ts")].find(
     (candidate) => existsSync(candidate) && !candidate.endsWith(path.sep),
   );
