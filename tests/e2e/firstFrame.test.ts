@@ -26,6 +26,23 @@ afterAll(async () => {
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
+/** The sheets the page's loads fetched, by their paths. */
+const fetchedSheets = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((pathname) => pathname.endsWith(".css")),
+  );
+/** The entry's sheet, which the built page carries in itself. */
+const entrySheet = () => {
+  const named = /<link rel="stylesheet" type="text\/plain" crossorigin href="([^"]+)" disabled>/.exec(
+    readFileSync(path.join(outDir, "index.html"), "utf8"),
+  );
+  if (!named) throw new Error("the page does not name the entry's sheet");
+  return named[1];
+};
+
 it("a signed-out start shows the static login frame, then the live screen alone, which takes typing", async () => {
   const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
   try {
@@ -35,6 +52,19 @@ it("a signed-out start shows the static login frame, then the live screen alone,
     expect(await page.locator(".login__submit").count()).toBe(1);
     await page.locator("#app .login__input").first().fill("13800000000");
     expect(await page.locator("#app .login__input").first().inputValue()).toBe("13800000000");
+    // The login tap loads the sign-in's chunks, which name the entry's sheet: it is not fetched and
+    // applied a second time.
+    await page.getByPlaceholder("请输入短信验证码").fill("123456");
+    await page.locator("#app .login__submit").click();
+    await page
+      .getByRole("dialog", { name: "请阅读并同意" })
+      .getByRole("button", { name: "同意并登录" })
+      .click();
+    // By the time the login request has been answered, the chunks and their sheets have come.
+    await page.waitForFunction(() =>
+      performance.getEntriesByType("resource").some((entry) => entry.name.endsWith("/api/user/login")),
+    );
+    expect(await fetchedSheets(page)).not.toContain(entrySheet());
   } finally {
     await page.close();
   }
@@ -121,6 +151,9 @@ it("a signed-in start draws home as the last run left it, then the live home tak
 
     await page.locator("#first-frame").waitFor({ state: "detached" });
     expect(await liveEntrances(page)).toEqual(entrances);
+    // The live home's pictures come with it, a frame after its first.
+    await page.locator(`${HOME} .home-core__icon img[src]`).first().waitFor();
+    expect(await fetchedSheets(page)).not.toContain(entrySheet());
     await page.locator(`${HOME} .title-bar__button`).first().click();
     await page.locator('#app section.page[data-route="pages/home/toDoList"]:not([hidden])').waitFor();
   } finally {
