@@ -132,14 +132,20 @@ describe("the page's start", () => {
     expect(frame()?.textContent).toBe("登录");
   });
 
-  it("sets the frame's pictures after the frame, and gives way to the app's first shown page", async () => {
+  it("sets the frame's pictures only while the app's screen is long in coming, and gives way to it", async () => {
     page({
       "vt.app:userInfo": session,
       "vt.app:homeFrame": { userId: "10001", build: "/assets/index.js", markup: HOME_FRAME },
     });
-    expect(frame()?.querySelector("img")?.hasAttribute("src")).toBe(false);
-    await nextFrame();
-    expect(frame()?.querySelector("img")?.getAttribute("src")).toBe("https://cdn.example/a.png");
+    const picture = () => frame()?.querySelector("img")?.getAttribute("src") ?? null;
+    expect(picture()).toBeNull();
+    frames.shift()?.(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(entryLoaded()).toBe("/assets/index.js");
+    await vi.advanceTimersByTimeAsync(900);
+    expect(picture()).toBeNull();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(picture()).toBe("https://cdn.example/a.png");
 
     const app = document.getElementById("app") as HTMLElement;
     app.innerHTML = '<section class="page" hidden></section>';
@@ -151,6 +157,23 @@ describe("the page's start", () => {
     await nextFrame();
     await nextFrame();
     expect(frame()).toBeNull();
+  });
+});
+
+describe("the kept frame's pictures", () => {
+  it("are never set when the app's own screen comes first", async () => {
+    page({
+      "vt.app:userInfo": session,
+      "vt.app:homeFrame": { userId: "10001", build: "/assets/index.js", markup: HOME_FRAME },
+    });
+    frames.shift()?.(0);
+    await vi.advanceTimersByTimeAsync(0);
+    const img = frame()?.querySelector("img");
+    (document.getElementById("app") as HTMLElement).innerHTML = '<section class="page">首页</section>';
+    await vi.advanceTimersByTimeAsync(0);
+    expect(frame()?.hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(img?.hasAttribute("src")).toBe(false);
   });
 });
 

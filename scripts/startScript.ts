@@ -35,14 +35,17 @@ export interface StartScriptConfig {
  * - Signed in without one, there is nothing to draw early: the code loads at once.
  *
  * A frame that is drawn is drawn before the code is fetched or compiled (which would hold the frame
- * back on a slow phone), with its screen's sheets applied; the code and the frame's pictures follow
- * in the next task. The copy is inert and goes the moment the app shows a page of its own.
+ * back on a slow phone), with its screen's sheets applied; the code follows in the next task, the
+ * frame's pictures only if the app's own screen has not come a while later. The copy is inert and
+ * goes the moment the app shows a page of its own.
  */
 export function startScript(config: StartScriptConfig): void {
   const FRAME_TAGS =
     /^(div|span|section|article|header|footer|nav|main|h[1-6]|p|b|strong|em|small|i|br|button|img|ul|ol|li|svg|g|path|circle|ellipse|rect|line|polyline|polygon)$/;
   const FRAME_ATTRIBUTES =
     /^(class|style|hidden|role|title|alt|width|height|decoding|loading|draggable|type|tabindex|disabled|aria-[a-z]+|data-[a-z-]+|elementtiming|xmlns|viewbox|focusable|d|fill|fill-rule|clip-rule|stroke|stroke-[a-z]+|opacity|transform|cx|cy|r|rx|ry|x|y|x1|x2|y1|y2|points)$/;
+  /** How long after the code was asked for the frame's pictures are set if the app's screen is not up. */
+  const FRAME_PICTURES_MS = 1000;
   const PICTURE_SOURCE = /^(https?:\/\/|\/(?!\/)|data:image\/)/i;
   // The attributes whose values could name an address: the style and the glyphs' paint.
   const VALUED = /^(style|fill|stroke)$/;
@@ -141,8 +144,14 @@ export function startScript(config: StartScriptConfig): void {
   requestAnimationFrame(() =>
     setTimeout(() => {
       loadCode();
-      for (const picture of frame.querySelectorAll(`img[${config.laterSource}]`))
-        picture.setAttribute("src", picture.getAttribute(config.laterSource) ?? "");
+      // The frame's pictures only when the app's own screen is long in coming: loading, parsing and
+      // painting them (each SVG is a document of its own) would hold that screen back, and it
+      // draws its own pictures.
+      setTimeout(() => {
+        if (frame.hidden) return;
+        for (const picture of frame.querySelectorAll(`img[${config.laterSource}]`))
+          picture.setAttribute("src", picture.getAttribute(config.laterSource) ?? "");
+      }, FRAME_PICTURES_MS);
     }, 0),
   );
   const observer = new MutationObserver(() => {
