@@ -2,6 +2,7 @@ import "@preact/signals";
 import { render } from "preact";
 import { AppView } from "./components/AppView";
 import { FeedbackCenter } from "./components/feedback/feedbackCenter";
+import { holdFirstPictures } from "./components/heldPictures";
 import { createServices } from "./composition";
 import { parseDeployment, trustedOrigins } from "./config/deployment";
 import { pageModules } from "./pages/registry";
@@ -125,6 +126,8 @@ const services = createServices({ deployment, platform, pages: pageModules });
 
 const root = document.getElementById("app");
 if (!root) throw new Error("no #app element");
+// The first screen is drawn before its pictures are set.
+holdFirstPictures(window);
 render(
   <AppView
     navigator={services.navigator}

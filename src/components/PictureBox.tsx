@@ -1,4 +1,5 @@
 import type { TargetedEvent } from "preact";
+import { usePictureSource } from "./heldPictures";
 
 type PictureEvent = TargetedEvent<HTMLImageElement, Event>;
 
@@ -21,12 +22,13 @@ export const pictureFallback = {
  * there is none or it fails, so nothing below it moves. The size comes from the caller's class.
  */
 export function PictureBox(props: { src: string; class: string; cover?: boolean }) {
+  const src = usePictureSource(props.src);
   return (
     <span class={`picture-box ${props.class}`}>
       {props.src ? (
         <img
           class={`picture-box__img${props.cover ? " picture-box__img--cover" : ""}`}
-          src={props.src}
+          src={src}
           alt=""
           decoding="async"
           draggable={false}

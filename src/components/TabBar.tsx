@@ -1,8 +1,13 @@
 import type { TabItemState } from "../navigation/navigator";
+import { usePictureSource } from "./heldPictures";
 
 /** An icon is either one of the app's own assets (a name) or an address from the server. */
 function iconSource(icon: string): string {
   return /^(https?:|data:|blob:|\/)/.test(icon) ? icon : `/icons/${icon}.svg`;
+}
+
+function TabIcon(props: { src: string }) {
+  return <img src={usePictureSource(props.src)} alt="" />;
 }
 
 /**
@@ -48,10 +53,7 @@ export function TabBar(props: {
               data-tab={index}
               onClick={() => props.onTap(index)}
             >
-              <img
-                src={iconSource(index === props.selected ? item.selectedIconPath : item.iconPath)}
-                alt=""
-              />
+              <TabIcon src={iconSource(index === props.selected ? item.selectedIconPath : item.iconPath)} />
               <span>{item.text}</span>
               {item.badge ? <span class="badge">{item.badge}</span> : null}
             </button>
