@@ -1,4 +1,5 @@
 import type { PageFactory } from "../../composition";
+import { afterNextPaint } from "../../shell/afterPaint";
 import { lazy } from "../../shell/lazy";
 import { errorForLog } from "../../shell/logSafe";
 import { createUserCenter } from "../../userCenter/userCenter";
@@ -203,6 +204,9 @@ const createLoginPage: PageFactory = (services) => {
     networkStatus: platform.networkStatus,
     appExit: platform.appExit,
     system: platform.device.systemInfo().platform,
+    // (Where nothing draws frames, as in the tests' runtime, there is no frame to wait for.)
+    afterPaint: () =>
+      typeof requestAnimationFrame === "function" ? afterNextPaint(globalThis) : Promise.resolve(),
   });
   return { lifecycle: model, View: () => <LoginView model={model} /> };
 };

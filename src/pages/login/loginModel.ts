@@ -45,6 +45,11 @@ export interface LoginDeps {
   networkStatus: NetworkStatusPort;
   appExit: AppExitPort;
   system: DeviceSystem;
+  /**
+   * Settles once the screen's frame is painted: the show's requests (their envelopes are signed in
+   * the main thread) leave after it, not in the task that draws the screen. At once without it.
+   */
+  afterPaint?: () => Promise<void>;
 }
 
 /** A refusal that speaks of the account, the password or the code gets the screen's own words. */
@@ -104,7 +109,8 @@ export class LoginModel implements PageLifecycle {
   }
 
   onShow(): void {
-    this.loadServerData();
+    if (this.deps.afterPaint) void this.deps.afterPaint().then(() => this.loadServerData());
+    else this.loadServerData();
     if (this.deps.system === "ios" && !this.stopListening) {
       this.stopListening = this.deps.networkStatus.onChange((status) => {
         if (!status.isConnected) return;
