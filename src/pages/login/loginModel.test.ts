@@ -37,7 +37,7 @@ let completeSignIn: ReturnType<typeof vi.fn<(reply: unknown) => Promise<boolean>
 let guard: { open: ReturnType<typeof vi.fn<(url: string) => void>> };
 let prepareSignIn: ReturnType<typeof vi.fn<() => void>>;
 
-function makeModel(system: "android" | "ios" = "android") {
+function makeModel(system: "android" | "ios" = "android", afterPaint?: () => Promise<void>) {
   services = createTestServices({ system: { platform: system } });
   guard = { open: vi.fn<(url: string) => void>() };
   completeSignIn = vi.fn<(reply: unknown) => Promise<boolean>>(async () => true);
@@ -53,6 +53,7 @@ function makeModel(system: "android" | "ios" = "android") {
     networkStatus: services.platform.networkStatus,
     appExit: services.platform.appExit,
     system,
+    afterPaint,
   });
 }
 
@@ -98,6 +99,17 @@ async function readyToLogin(mode = SMS_MODE): Promise<void> {
 }
 
 describe("showing the screen", () => {
+  it("asks for the merchant keys and the agreements only once its frame has been painted", async () => {
+    let painted = () => {};
+    makeModel("android", () => new Promise<void>((resolve) => (painted = resolve)));
+    await shown();
+    expect([...sent("merchant"), ...sent("agreements")]).toHaveLength(0);
+    painted();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([sent("merchant").length, sent("agreements").length]).toEqual([1, 1]);
+    expect(model.agreements.value.map((a) => a.agreementName)).toEqual(["用户服务协议", "隐私政策"]);
+  });
+
   it("stores the merchant keys and lists the agreements", async () => {
     await shown();
     expect(services.platform.storage.get(storageKeys.secretKey)).toBe(IV);
