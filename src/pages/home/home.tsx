@@ -180,7 +180,10 @@ const createHomePage: PageFactory = (services, context) => {
         }
       : undefined,
   });
-  prefetchVersionCheck(services);
+  // The checker's code is fetched once the first frame is up: its links and requests are no part of it.
+  void (typeof requestAnimationFrame === "function" ? afterNextPaint(globalThis) : Promise.resolve()).then(
+    () => prefetchVersionCheck(services),
+  );
   return { lifecycle: model, View: () => <HomeView model={model} Goods={goods.View} /> };
 };
 
