@@ -27,6 +27,7 @@ interface ChunkLike {
   fileName: string;
   source?: string | Uint8Array;
   facadeModuleId?: string | null;
+  moduleIds?: string[];
   imports?: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
@@ -65,8 +66,10 @@ export function firstFrame(options: FirstFrameOptions, root: string): Plugin {
           };
           for (const source of sources) {
             const id = path.resolve(root, source);
-            const start = chunks.find((chunk) => chunk.facadeModuleId === id);
-            if (!start) throw new Error(`no chunk of its own for ${source}`);
+            const start = chunks.find(
+              (chunk) => chunk.facadeModuleId === id || chunk.moduleIds?.includes(id),
+            );
+            if (!start) throw new Error(`no chunk holds ${source}`);
             visit(start);
           }
           return files;
@@ -90,6 +93,7 @@ export function firstFrame(options: FirstFrameOptions, root: string): Plugin {
           homeFrameKey: options.homeFrameKey,
           laterSource: options.laterSource,
           entry: entryTag[1],
+          ...(entrySheet ? { entrySheet: entrySheet[1] } : {}),
           signedIn: filesOf(...options.signedIn),
           signedOut: { ...signedOut, styles: signedOut.sheets.map(textOf) },
         };
