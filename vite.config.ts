@@ -23,6 +23,7 @@ const SIGNED_IN_START = [
   "src/platform/web/webPermissions.ts",
   "src/location/locationTracker.ts",
   "src/platform/web/webLocation.ts",
+  "src/components/PermissionBanner.tsx",
 ];
 const SIGNED_OUT_START = "src/pages/login/login.tsx";
 
