@@ -60,6 +60,7 @@ export default defineConfig(({ mode }) => ({
               laterSource: LATER_SOURCE,
               signedIn: SIGNED_IN_START,
               signedOut: SIGNED_OUT_START,
+              refresh: "src/startRefresh.ts",
               loginMarkupFile: path.join(import.meta.dirname, "src/pages/login/loginShell.html"),
             },
             import.meta.dirname,

@@ -20,6 +20,8 @@ export interface StartScriptConfig {
   laterSource: string;
   /** The entry module's address. */
   entry: string;
+  /** The module a signed-in start loads first, to send the session's refresh (a path in the built folder). */
+  refresh?: string;
   /** The entry's sheet, which the page carries as a style element (a path in the built folder). */
   entrySheet?: string;
   /** The files of the screen a signed-in and a signed-out start opens first. */
@@ -119,6 +121,13 @@ export function startScript(config: StartScriptConfig): void {
   };
   if (config.entrySheet) present(config.entrySheet);
   const loadCode = () => {
+    if (signedIn && config.refresh) {
+      const refresh = doc.createElement("script");
+      refresh.type = "module";
+      refresh.crossOrigin = "";
+      refresh.src = `/${config.refresh}`;
+      doc.body.appendChild(refresh);
+    }
     for (const name of files.scripts) link("modulepreload", name);
     const script = doc.createElement("script");
     script.type = "module";

@@ -158,8 +158,12 @@ it("a signed-in start asks for home's chunk, with the goods list's permission an
   const start = JSON.parse(settings?.[1] ?? "{}") as {
     entry: string;
     entrySheet: string;
+    refresh: string;
     signedIn: { scripts: string[] };
   };
+  // The refresh's own script is one file with nothing to fetch after it.
+  const refreshCode = readFileSync(path.join(outDir, start.refresh), "utf8");
+  expect(refreshCode).not.toMatch(/\bimport\s*[({"'*]|\bfrom\s*["']/);
   expect(start.signedIn.scripts.some((file) => /^assets\/home-/.test(file))).toBe(true);
   // One chunk instead of a dozen: each would be a round trip of its own on a mobile network.
   const chunks = readdirSync(path.join(outDir, "assets"));
@@ -196,6 +200,17 @@ it("a signed-in start asks for home's chunk, with the goods list's permission an
     );
     expect(start.entrySheet).toMatch(/\.css$/);
     expect(sheetLoads).toBe(0);
+    // The session was refreshed once: by the start's own script, which the app took over.
+    const refreshes = await page.evaluate(() =>
+      performance.getEntriesByType("resource").filter((entry) => entry.name.includes("refreshToken")),
+    );
+    expect(refreshes).toHaveLength(1);
+    const scriptLoads = await page.evaluate(
+      (file) =>
+        performance.getEntriesByType("resource").filter((entry) => entry.name.endsWith(`/${file}`)).length,
+      start.refresh,
+    );
+    expect(scriptLoads).toBe(1);
     // Every one asked for before the first of them had arrived: no load waited for another.
     const firstEnd = Math.min(...loads.map((load) => load.responseEnd));
     for (const load of loads) expect(load.startTime).toBeLessThan(firstEnd);
