@@ -91,6 +91,7 @@ export default defineConfig(({ mode }) => ({
           includeDependenciesRecursively: false,
           groups: [
             {
+              debugName: "home",
               name: startChunk({
                 name: "home",
                 sources: SIGNED_IN_START,
