@@ -243,10 +243,7 @@ export function firstScreenBytes(dir: string): { bytes: number; files: string[] 
     entry: string;
     signedOut: { scripts: string[]; styles?: string[]; sheets: string[] };
   };
-  // A disabled link is never fetched: it only names a sheet the page carries.
-  const linked = [
-    ...html.matchAll(/<link rel="(?:modulepreload|stylesheet)"[^>]* href="\/([^"]+)"[^>]*>/g),
-  ].filter((match) => !/\sdisabled\b/.test(match[0]));
+  const linked = [...html.matchAll(/<link rel="(?:modulepreload|stylesheet)"[^>]* href="\/([^"]+)"/g)];
   const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => match[1]);
   const files = [
     start.entry.replace(/^\//, ""),

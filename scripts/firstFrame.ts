@@ -139,16 +139,8 @@ export function firstFrame(options: FirstFrameOptions, root: string): Plugin {
         const markup = readFileSync(options.loginMarkupFile, "utf8").replace(/>\s+</g, "><").trim();
         return {
           // The start script loads the entry itself, when the first frame allows.
-          // The sheet stays named by a link that is never fetched: the code's chunk loader, which
-          // adds the sheets a chunk needs, finds it there and does not apply (and restyle the whole
-          // page with) a second copy when a chunk that names it (the login's, the version check's)
-          // loads. Of a type no browser reads, as the parser would still fetch a link that is only
-          // disabled.
           html: (entrySheet
-            ? html.replace(
-                entrySheet[0],
-                `<style>${textOf(entrySheet[1])}</style><link rel="stylesheet" type="text/plain" crossorigin href="/${entrySheet[1]}" disabled>`,
-              )
+            ? html.replace(entrySheet[0], `<style>${textOf(entrySheet[1])}</style>`)
             : html
           ).replace(entryTag[0], ""),
           tags: [
