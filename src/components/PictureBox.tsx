@@ -1,5 +1,5 @@
 import type { TargetedEvent } from "preact";
-import { usePictureSource } from "./heldPictures";
+import { pictureSource } from "./heldPictures";
 
 type PictureEvent = TargetedEvent<HTMLImageElement, Event>;
 
@@ -22,13 +22,12 @@ export const pictureFallback = {
  * there is none or it fails, so nothing below it moves. The size comes from the caller's class.
  */
 export function PictureBox(props: { src: string; class: string; cover?: boolean }) {
-  const src = usePictureSource(props.src);
   return (
     <span class={`picture-box ${props.class}`}>
       {props.src ? (
         <img
           class={`picture-box__img${props.cover ? " picture-box__img--cover" : ""}`}
-          src={src}
+          {...pictureSource(props.src)}
           alt=""
           decoding="async"
           draggable={false}

@@ -1,5 +1,5 @@
 import type { TabItemState } from "../navigation/navigator";
-import { usePictureSource } from "./heldPictures";
+import { pictureSource } from "./heldPictures";
 
 /** An icon is either one of the app's own assets (a name) or an address from the server. */
 function iconSource(icon: string): string {
@@ -7,7 +7,7 @@ function iconSource(icon: string): string {
 }
 
 function TabIcon(props: { src: string }) {
-  return <img src={usePictureSource(props.src)} alt="" />;
+  return <img {...pictureSource(props.src)} alt="" />;
 }
 
 /**

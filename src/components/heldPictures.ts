@@ -1,9 +1,10 @@
-import { signal } from "@preact/signals";
 import { afterNextPaint, type FrameClock } from "../shell/afterPaint";
 
-const held = signal(false);
+let held = false;
 let clock: FrameClock | undefined;
 let releasing = false;
+/** The pictures drawn while held, with the address each is to get. */
+const waiting = new Map<HTMLImageElement, string>();
 
 /**
  * Pictures drawn from now on are set once the first frame that draws one has been painted. Each
@@ -14,17 +15,33 @@ let releasing = false;
 export function holdFirstPictures(frameClock: FrameClock): void {
   clock = frameClock;
   releasing = false;
-  held.value = true;
+  held = true;
 }
 
-/** The address a picture is given now: none while pictures are held, its own after that. */
-export function usePictureSource(src: string): string | undefined {
-  if (!held.value) return src;
-  if (!releasing && clock) {
-    releasing = true;
-    void afterNextPaint(clock).then(() => {
-      held.value = false;
-    });
-  }
-  return undefined;
+function release(): void {
+  held = false;
+  for (const [picture, src] of waiting)
+    if (picture.isConnected && !picture.hasAttribute("src")) picture.src = src;
+  waiting.clear();
+}
+
+/**
+ * A picture's address props: its address, or, while pictures are held, none and a ref that gives it
+ * the address when they are let go. (Set on the element itself: this module imports nothing a
+ * screen's chunk would have to share.)
+ */
+export function pictureSource(src: string): {
+  src?: string;
+  ref?: (picture: HTMLImageElement | null) => void;
+} {
+  if (!held || src === "") return { src };
+  return {
+    ref: (picture) => {
+      if (!picture) return;
+      waiting.set(picture, src);
+      if (releasing || !clock) return;
+      releasing = true;
+      void afterNextPaint(clock).then(release);
+    },
+  };
 }

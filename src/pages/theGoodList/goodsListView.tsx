@@ -16,7 +16,7 @@ import {
 } from "./offer";
 import { WindowedList } from "./windowedList";
 import "./goodsList.css";
-import { usePictureSource } from "../../components/heldPictures";
+import { pictureSource } from "../../components/heldPictures";
 import { pictureFallback } from "../../components/PictureBox";
 
 /**
@@ -35,14 +35,13 @@ export function cardHeight(offer: Offer): number {
 
 function Picture(props: { src: unknown; class: string; size: number }) {
   const src = pictureAddress(props.src);
-  const shown = usePictureSource(src);
   // The box keeps its size while the picture loads, or when there is none.
   if (src === "") return <span class={`${props.class} goods-card__picture--none`} aria-hidden="true" />;
   // Eager: the few small pictures of a card come from the cache; a lazy one would be drawn a frame later.
   return (
     <img
       class={props.class}
-      src={shown}
+      {...pictureSource(src)}
       width={props.size}
       height={props.size}
       alt=""
