@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from "vite";
 import { chosenDeployment, chosenDevice } from "./scripts/deployment.ts";
 import { firstFrame } from "./scripts/firstFrame.ts";
 import { sourceMapsAside } from "./scripts/sourceMapsAside.ts";
+import { startChunk } from "./scripts/startChunk.ts";
 import { parseDeployment } from "./src/config/deployment.ts";
 import { LATER_SOURCE } from "./src/platform/startFrame.ts";
 import { APP_PREFIX } from "./src/platform/web/webStorage.ts";
@@ -14,6 +15,17 @@ const pkg = JSON.parse(readFileSync(path.join(import.meta.dirname, "package.json
   version: string;
   ventoro: { versionCode: number };
 };
+
+/** A signed-in start's first screen and the services its first show loads at once. */
+const SIGNED_IN_START = [
+  "src/pages/home/home.tsx",
+  "src/permissions/permissionService.ts",
+  "src/platform/web/webPermissions.ts",
+  "src/location/locationTracker.ts",
+  "src/platform/web/webLocation.ts",
+  "src/components/PermissionBanner.tsx",
+];
+const SIGNED_OUT_START = "src/pages/login/login.tsx";
 
 /** The shells' build swaps the entry module of index.html for the native one. */
 function nativeEntry(): Plugin {
@@ -46,14 +58,9 @@ export default defineConfig(({ mode }) => ({
               userMember: "userId",
               homeFrameKey: `${APP_PREFIX}${storageKeys.homeFrame}`,
               laterSource: LATER_SOURCE,
-              signedIn: [
-                "src/pages/home/home.tsx",
-                "src/permissions/permissionService.ts",
-                "src/platform/web/webPermissions.ts",
-                "src/location/locationTracker.ts",
-                "src/platform/web/webLocation.ts",
-              ],
-              signedOut: "src/pages/login/login.tsx",
+              signedIn: SIGNED_IN_START,
+              signedOut: SIGNED_OUT_START,
+              refresh: "src/startRefresh.ts",
               loginMarkupFile: path.join(import.meta.dirname, "src/pages/login/loginShell.html"),
             },
             import.meta.dirname,
@@ -77,6 +84,25 @@ export default defineConfig(({ mode }) => ({
     target: "es2022",
     sourcemap: "hidden",
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Only the modules named go into a group: the entry keeps what it imports itself.
+          includeDependenciesRecursively: false,
+          groups: [
+            {
+              debugName: "home",
+              name: startChunk({
+                name: "home",
+                sources: SIGNED_IN_START,
+                apart: [mode === "native" ? "src/main.native.tsx" : "src/main.tsx", SIGNED_OUT_START],
+                root: import.meta.dirname,
+              }),
+            },
+          ],
+        },
+      },
+    },
     // The shells get their own folder (Capacitor's webDir), so the browser build is never mixed in.
     ...(mode === "native" ? { outDir: "dist-native" } : {}),
   },

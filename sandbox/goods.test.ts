@@ -39,6 +39,23 @@ const ask = (pageNo: number, position: Record<string, number> = DRIVER) =>
   page({ params: { userId: session.userId, ...position }, pageNo, pageSize: 5 });
 
 describe("the goods hall", () => {
+  it("answers compressed to a client that takes it, as a production gateway does", async () => {
+    const text = signEnvelope(
+      {
+        body: { params: { userId: session.userId, ...DRIVER }, pageNo: 1, pageSize: 20 },
+        head: businessHead(sandbox.settings, session),
+      },
+      sandbox.settings.signPlaceholder,
+    );
+    const response = await fetch(`${api}${goodsPath}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded", "Accept-Encoding": "gzip" },
+      body: `p=${text}`,
+    });
+    expect(response.headers.get("content-encoding")).toBe("gzip");
+    expect(((await response.json()) as { body: Page }).body.data).toHaveLength(20);
+  });
+
   it("answers pages of five offers near the driver, with real distances", async () => {
     const { status, body } = await ask(1);
     expect(status).toBe("0");

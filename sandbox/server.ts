@@ -3,6 +3,7 @@ import type { Server } from "node:http";
 import { fileURLToPath } from "node:url";
 import { serve } from "@hono/node-server";
 import { Hono } from "hono";
+import { compress } from "hono/compress";
 import type { SandboxContext } from "./context.js";
 import { SandboxDb } from "./db.js";
 import { messages, replyEnvelope } from "./envelope.js";
@@ -79,6 +80,8 @@ export function createApiApp(
   // Some endpoint paths start with "/", so the app's addresses hold "//mobile-api/...".
   const api = new Hono({ getPath: (request) => new URL(request.url).pathname.replace(/\/{2,}/g, "/") });
   api.use("*", ...originGuard(origins));
+  // As a production gateway answers: JSON compressed for a client that takes it (the push stream is not).
+  api.use("*", compress());
   if (logRequest) {
     api.use("*", async (c, next) => {
       await next();

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import type { Plugin } from "vite";
+import { build, type Plugin } from "vite";
 import { type ScreenFiles, type StartScriptConfig, startScript } from "./startScript.ts";
 
 export interface FirstFrameOptions {
@@ -18,6 +18,11 @@ export interface FirstFrameOptions {
    */
   signedIn: string[];
   signedOut: string;
+  /**
+   * The module a signed-in start loads first, built into a file of its own with everything it
+   * imports inside it (a signed-out start never loads it, nor pays for it).
+   */
+  refresh?: string;
   /** A static copy of the login screen's first frame (no handlers, no pictures). */
   loginMarkupFile: string;
 }
@@ -25,8 +30,10 @@ export interface FirstFrameOptions {
 interface ChunkLike {
   type: "chunk" | "asset";
   fileName: string;
+  names?: string[];
   source?: string | Uint8Array;
   facadeModuleId?: string | null;
+  moduleIds?: string[];
   imports?: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
@@ -38,9 +45,37 @@ interface ChunkLike {
  * See `startScript` for the choice it makes.
  */
 export function firstFrame(options: FirstFrameOptions, root: string): Plugin {
+  let define: Record<string, string> = {};
+  const refreshName = "startRefresh.js";
   return {
     name: "ventoro:first-frame",
     apply: "build",
+    configResolved(config) {
+      define = config.define ?? {};
+    },
+    async buildStart() {
+      if (!options.refresh) return;
+      const built = await build({
+        configFile: false,
+        root,
+        logLevel: "warn",
+        define,
+        build: {
+          write: false,
+          copyPublicDir: false,
+          target: "es2022",
+          modulePreload: false,
+          rolldownOptions: {
+            input: path.resolve(root, options.refresh),
+            output: { format: "es", codeSplitting: false },
+          },
+        },
+      });
+      const outputs = (Array.isArray(built) ? built : [built]) as { output: { code?: string }[] }[];
+      const code = outputs[0]?.output[0]?.code;
+      if (!code) throw new Error(`${options.refresh} built into nothing`);
+      this.emitFile({ type: "asset", name: refreshName, source: code });
+    },
     transformIndexHtml: {
       order: "post",
       handler(html, context) {
@@ -65,8 +100,10 @@ export function firstFrame(options: FirstFrameOptions, root: string): Plugin {
           };
           for (const source of sources) {
             const id = path.resolve(root, source);
-            const start = chunks.find((chunk) => chunk.facadeModuleId === id);
-            if (!start) throw new Error(`no chunk of its own for ${source}`);
+            const start = chunks.find(
+              (chunk) => chunk.facadeModuleId === id || chunk.moduleIds?.includes(id),
+            );
+            if (!start) throw new Error(`no chunk holds ${source}`);
             visit(start);
           }
           return files;
@@ -81,6 +118,10 @@ export function firstFrame(options: FirstFrameOptions, root: string): Plugin {
           return text;
         };
         const signedOut = filesOf(options.signedOut);
+        const refresh = options.refresh
+          ? Object.values(bundle).find((item) => item.type === "asset" && item.names?.includes(refreshName))
+          : undefined;
+        if (options.refresh && !refresh) throw new Error(`no ${refreshName} in the bundle`);
         // The entry's sheet serves every first frame: in the page, it costs no request.
         const entrySheet = /<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/.exec(html);
         const config: StartScriptConfig = {
@@ -90,6 +131,8 @@ export function firstFrame(options: FirstFrameOptions, root: string): Plugin {
           homeFrameKey: options.homeFrameKey,
           laterSource: options.laterSource,
           entry: entryTag[1],
+          ...(refresh ? { refresh: refresh.fileName } : {}),
+          ...(entrySheet ? { entrySheet: entrySheet[1] } : {}),
           signedIn: filesOf(...options.signedIn),
           signedOut: { ...signedOut, styles: signedOut.sheets.map(textOf) },
         };

@@ -20,6 +20,10 @@ export interface StartScriptConfig {
   laterSource: string;
   /** The entry module's address. */
   entry: string;
+  /** The module a signed-in start loads first, to send the session's refresh (a path in the built folder). */
+  refresh?: string;
+  /** The entry's sheet, which the page carries as a style element (a path in the built folder). */
+  entrySheet?: string;
   /** The files of the screen a signed-in and a signed-out start opens first. */
   signedIn: ScreenFiles;
   signedOut: ScreenFiles;
@@ -106,7 +110,24 @@ export function startScript(config: StartScriptConfig): void {
     } else if (rel === "stylesheet") element.setAttribute("blocking", "render");
     doc.head.appendChild(element);
   };
+  // A sheet the page already carries, as a link that is never fetched: the code's loader, which
+  // adds the sheets of each chunk it loads, sees it there and does not fetch it again.
+  const present = (name: string) => {
+    const element = doc.createElement("link");
+    element.rel = "stylesheet";
+    element.disabled = true;
+    element.href = `/${name}`;
+    doc.head.appendChild(element);
+  };
+  if (config.entrySheet) present(config.entrySheet);
   const loadCode = () => {
+    if (signedIn && config.refresh) {
+      const refresh = doc.createElement("script");
+      refresh.type = "module";
+      refresh.crossOrigin = "";
+      refresh.src = `/${config.refresh}`;
+      doc.body.appendChild(refresh);
+    }
     for (const name of files.scripts) link("modulepreload", name);
     const script = doc.createElement("script");
     script.type = "module";
@@ -126,15 +147,9 @@ export function startScript(config: StartScriptConfig): void {
       style.textContent = text;
       doc.head.appendChild(style);
     }
-    // The same sheets as links that are never fetched: the code's loader, which adds a screen's
-    // sheets when it loads, sees them there and does not apply (and restyle the page with) a copy.
-    for (const name of files.sheets) {
-      const element = doc.createElement("link");
-      element.rel = "stylesheet";
-      element.disabled = true;
-      element.href = `/${name}`;
-      doc.head.appendChild(element);
-    }
+    // The same sheets as links that are never fetched: the loader does not apply (and restyle the
+    // page with) a copy.
+    for (const name of files.sheets) present(name);
   } else for (const name of files.sheets) link("stylesheet", name);
   if (content) frame.replaceChildren(...content.childNodes);
   frame.hidden = false;

@@ -9,7 +9,7 @@ import { Navigator } from "./navigation/navigator";
 import type { Page, PageContext } from "./navigation/page";
 import { ApiClient } from "./net/apiClient";
 import { NavigationGuard } from "./net/navigationGuard";
-import { TokenRefresher } from "./net/tokenRefresh";
+import { type StartRefresh, TokenRefresher } from "./net/tokenRefresh";
 import type { PageLinker } from "./pageLinks/pageLinker";
 import type { PermissionBannerState, PermissionService } from "./permissions/permissionService";
 import type { Platform } from "./platform";
@@ -74,6 +74,8 @@ export function createServices(options: {
   platform: Platform;
   pages: PageModules;
   openLink?: OpenLink;
+  /** The session's refresh, when the page's start sent it before this code ran. */
+  refreshSentAtStart?: StartRefresh;
 }): Services {
   const { deployment, platform, pages } = options;
   const system = platform.device.systemInfo();
@@ -98,6 +100,7 @@ export function createServices(options: {
     refreshUrl: config.apiServerUrl.GET_REFRESHTOKEN_INFO,
     signPlaceholder: deployment.signPlaceholder,
     timeoutMs: NETWORK_TIMEOUT_MS,
+    sentAtStart: options.refreshSentAtStart,
   });
   const api = new ApiClient({
     http: platform.http,

@@ -4,6 +4,7 @@ import { AppView } from "./components/AppView";
 import { FeedbackCenter } from "./components/feedback/feedbackCenter";
 import { createServices } from "./composition";
 import { parseDeployment, trustedOrigins } from "./config/deployment";
+import { takeRefreshSentAtStart } from "./net/tokenRefresh";
 import { pageModules } from "./pages/registry";
 import type { Platform } from "./platform";
 import { lazyDownload } from "./platform/lazyDownload";
@@ -121,7 +122,12 @@ const platform: Platform = {
   // This module is the build's entry chunk: its address tells the build.
   startFrame: new WebStartFrame(window, storage, new URL(import.meta.url).pathname),
 };
-const services = createServices({ deployment, platform, pages: pageModules });
+const services = createServices({
+  deployment,
+  platform,
+  pages: pageModules,
+  refreshSentAtStart: takeRefreshSentAtStart(window),
+});
 
 const root = document.getElementById("app");
 if (!root) throw new Error("no #app element");

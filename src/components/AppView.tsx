@@ -1,5 +1,5 @@
 import type { ReadonlySignal } from "@preact/signals-core";
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import type { Navigator } from "../navigation/navigator";
 import type { PageInstance } from "../navigation/page";
 import type { PermissionBannerState } from "../permissions/permissionService";
@@ -7,7 +7,7 @@ import { NO_NETWORK_TEXT } from "../shell/connectivity";
 import "./networkNotice.css";
 import { FeedbackLayer } from "./feedback/FeedbackLayer";
 import type { FeedbackCenter } from "./feedback/feedbackCenter";
-import { PermissionBanner } from "./PermissionBanner";
+import type { PermissionBanner } from "./PermissionBanner";
 import { usePullDown } from "./pullDown";
 import { TabBar } from "./TabBar";
 import { TitleBar } from "./TitleBar";
@@ -103,6 +103,29 @@ function PageFrame(props: {
   );
 }
 
+let bannerView: typeof PermissionBanner | undefined;
+
+/**
+ * The permission explanation's drawing loads with the first explanation: no first screen shows
+ * one. (A signed-in start brings it with home's code, where the goods list asks for the position.)
+ */
+function PermissionBannerSlot(props: { banner: ReadonlySignal<PermissionBannerState | null> }) {
+  const shown = props.banner.value !== null;
+  const [, setLoaded] = useState(false);
+  useEffect(() => {
+    if (!shown || bannerView) return;
+    import("./PermissionBanner").then(
+      (module) => {
+        bannerView = module.PermissionBanner;
+        setLoaded(true);
+      },
+      (error: unknown) => console.error("the permission explanation did not load", error),
+    );
+  }, [shown]);
+  const View = bannerView;
+  return View ? <View banner={props.banner} /> : null;
+}
+
 /** The whole phone screen: kept tab pages, the page stack, the tab bar and the feedback layer. */
 export function AppView(props: {
   navigator: Navigator;
@@ -149,7 +172,7 @@ export function AppView(props: {
           {NO_NETWORK_TEXT}
         </p>
       )}
-      {props.permissionBanner && <PermissionBanner banner={props.permissionBanner} />}
+      {props.permissionBanner && <PermissionBannerSlot banner={props.permissionBanner} />}
       <FeedbackLayer center={props.feedback} />
     </div>
   );

@@ -6,8 +6,7 @@ import type { ApiServerUrl } from "./endpoints";
 import { buildGlobalData, type GlobalData } from "./globalData";
 import { createParamHeader, type ParamHeader } from "./paramHeader";
 
-/** Requests, socket connections, uploads and downloads all give up after this long. */
-export const NETWORK_TIMEOUT_MS = 60_000;
+export { NETWORK_TIMEOUT_MS } from "./networkTimeout";
 
 export interface AppConfig {
   deployment: DeploymentConfig;

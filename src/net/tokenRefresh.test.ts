@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { reply } from "../platform/fake/fakePlatform";
+import { createParamHeader } from "../config/paramHeader";
+import { createFakePlatform, reply } from "../platform/fake/fakePlatform";
 import type { HttpResponse } from "../platform/http";
+import { SessionStore } from "../session/userInfo";
 import { createTestServices } from "../testing/testServices";
+import { sendRefreshAtStart, TokenRefresher, takeRefreshSentAtStart } from "./tokenRefresh";
 
 const SESSION = { tokenId: "tk-old", refreshTokenId: "rt-old", userId: "10001" };
 const offline = () => {
@@ -105,5 +108,89 @@ describe("TokenRefresher outcomes", () => {
     expect(await current).toBe("refreshed");
     expect(await old).toBe("sessionGone");
     expect(services.session.read()).toEqual({ tokenId: "tk-b2", refreshTokenId: "rt-b2", userId: "20002" });
+  });
+});
+
+describe("the exchange sent at start", () => {
+  const phone = (online = true) => {
+    const platform = createFakePlatform();
+    const win = { navigator: { onLine: online } } as unknown as Window;
+    const exchange = {
+      http: platform.http,
+      // The start's own store over the same storage, as the page's start script has.
+      session: new SessionStore(platform.storage),
+      merchantCode: "10000000000000000013",
+      refreshUrl: "https://api.test/mobile-api/userAuth/uniapp/refreshToken",
+      signPlaceholder: "PENDING",
+      timeoutMs: 1000,
+    };
+    const paramHeader = createParamHeader({
+      versionName: "3.0.4",
+      channel: 1,
+      placeholderMobileNo: "13800000000",
+      businessMcc: exchange.merchantCode,
+    });
+    const appSession = new SessionStore(platform.storage);
+    const refresher = () =>
+      new TokenRefresher({
+        ...exchange,
+        session: appSession,
+        paramHeader,
+        sentAtStart: takeRefreshSentAtStart(win),
+      });
+    return { platform, win, exchange, paramHeader, appSession, refresher };
+  };
+  const renewed = () => reply("0", { tokenId: "tk-new", refreshTokenId: "rt-new", userId: "10001" });
+
+  it("is the app's first refresh: one request, whose new tokens are stored and go into the head", async () => {
+    const { platform, win, exchange, paramHeader, appSession, refresher } = phone();
+    appSession.write(SESSION);
+    platform.http.respond(renewed);
+    sendRefreshAtStart(exchange, win);
+    expect(platform.http.requests).toHaveLength(1);
+
+    const app = refresher();
+    expect(await app.refresh()).toBe("refreshed");
+    expect(platform.http.requests).toHaveLength(1);
+    expect(appSession.read()).toMatchObject({ tokenId: "tk-new", refreshTokenId: "rt-new" });
+    expect(paramHeader).toMatchObject({ token: "tk-new", userId: "10001" });
+    // Later refreshes are the app's own, with the new refresh token.
+    platform.http.respond(() => reply("0", { tokenId: "tk-3", refreshTokenId: "rt-3", userId: "10001" }));
+    expect(await app.refresh()).toBe("refreshed");
+    const sent = platform.http.requests.map((request) => JSON.parse(request.body?.slice(2) ?? "").body);
+    expect(sent.map((body) => body.refreshTokenId)).toEqual(["rt-old", "rt-new"]);
+  });
+
+  it.each<[string, (start: ReturnType<typeof phone>) => void]>([
+    ["the phone is offline", () => {}],
+    ["no session is stored", (start) => start.platform.storage.clear()],
+    ["the app has looked already", (start) => void takeRefreshSentAtStart(start.win)],
+  ])("sends nothing when %s", (name, before) => {
+    const start = phone(name !== "the phone is offline");
+    start.appSession.write(SESSION);
+    start.platform.http.respond(renewed);
+    before(start);
+    sendRefreshAtStart(start.exchange, start.win);
+    expect(start.platform.http.requests).toHaveLength(0);
+  });
+
+  it("is sent again by the first refresh when it got no answer", async () => {
+    const { platform, win, exchange, appSession, refresher } = phone();
+    appSession.write(SESSION);
+    platform.http.respond(offline);
+    sendRefreshAtStart(exchange, win);
+    const app = refresher();
+    platform.http.respond(renewed);
+    expect(await app.refresh()).toBe("refreshed");
+    expect(platform.http.requests).toHaveLength(2);
+  });
+
+  it("takes the driver to sign in when the server refused it", async () => {
+    const { platform, win, exchange, appSession, refresher } = phone();
+    appSession.write(SESSION);
+    platform.http.respond(() => reply("101"));
+    sendRefreshAtStart(exchange, win);
+    expect(await refresher().refresh()).toBe("signInNeeded");
+    expect(platform.http.requests).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 import type { ParamHeader } from "../config/paramHeader";
 import type { HttpPort } from "../platform/http";
-import type { SessionStore, UserInfo } from "../session/userInfo";
+import type { SessionStore } from "../session/userInfo";
 import { errorForLog } from "../shell/logSafe";
 import { serializeSignedEnvelope } from "./envelope";
 import { postEnvelopeText } from "./envelopeCall";
@@ -19,13 +19,103 @@ export type RefreshOutcome = "refreshed" | "signInNeeded" | "sessionGone";
  */
 export type RefreshExchangeOutcome = RefreshOutcome | "unexpectedReply";
 
-export interface TokenRefresherDeps {
+/** What one exchange needs: it reads the stored session and stores the new one. */
+export interface RefreshExchangeDeps {
   http: HttpPort;
   session: SessionStore;
-  paramHeader: ParamHeader;
+  /** The `mcc` of the request head. */
+  merchantCode: string;
   refreshUrl: string;
   signPlaceholder: string;
   timeoutMs: number;
+}
+
+export interface TokenRefresherDeps extends Omit<RefreshExchangeDeps, "merchantCode"> {
+  paramHeader: ParamHeader;
+  /** An exchange that the page's start sent before the app was built: the first refresh is that one. */
+  sentAtStart?: StartRefresh;
+}
+
+/**
+ * One exchange's end, before the refresher sorts it: "noAnswer" is a request that failed on its way
+ * (no network, a time-out) while its session was still the stored one.
+ */
+type ExchangeEnd = RefreshExchangeOutcome | "noAnswer";
+
+/** An exchange sent at start, before the app was built. */
+export interface StartRefresh {
+  end: Promise<ExchangeEnd>;
+}
+
+/** Where the page's start leaves the exchange it sent; `null` once the app has looked. */
+const START_SLOT = "__ventoroStartRefresh";
+type StartSlot = { [START_SLOT]?: StartRefresh | null };
+
+/**
+ * Sends the stored session's exchange at once and leaves it on the window for the app, which takes
+ * it over with `takeRefreshSentAtStart` when it is built: on a slow network the refresh then
+ * travels while the app's code is still on its way. Nothing is sent without a stored token or a
+ * network, or once the app has looked (it refreshes by itself then).
+ */
+export function sendRefreshAtStart(deps: RefreshExchangeDeps, win: Window): void {
+  const slot = win as unknown as StartSlot;
+  if (!win.navigator.onLine || START_SLOT in slot || !deps.session.hasToken()) return;
+  slot[START_SLOT] = { end: refreshExchange(deps).catch(() => "noAnswer" as const) };
+}
+
+/**
+ * The exchange sent at start, once; none when nothing was sent. From then on nothing more is sent
+ * at start: the server rotates the refresh token, so a second exchange with the old one would be
+ * refused and sign the driver out.
+ */
+export function takeRefreshSentAtStart(win: Window): StartRefresh | undefined {
+  const slot = win as unknown as StartSlot;
+  const sent = slot[START_SLOT];
+  slot[START_SLOT] = null;
+  return sent && typeof sent === "object" && sent.end instanceof Promise ? sent : undefined;
+}
+
+/**
+ * The refresh exchange: sends the stored session's tokens and stores the new ones over the record.
+ * The stored session is checked again when the answer comes: an answer for a session that has
+ * ended since stores nothing.
+ */
+export async function refreshExchange(deps: RefreshExchangeDeps): Promise<ExchangeEnd> {
+  const { session } = deps;
+  const stored = session.read();
+  if (!stored || !session.hasToken()) return "signInNeeded";
+  const body = {
+    userId: stored.userId,
+    merchantCode: deps.merchantCode,
+    tokenId: stored.tokenId,
+    refreshTokenId: stored.refreshTokenId,
+  };
+  const head = { userId: stored.userId, token: stored.tokenId };
+  const text = serializeSignedEnvelope(body, head, deps.signPlaceholder);
+  const stillSession = () => {
+    const now = session.read();
+    return now?.tokenId === stored.tokenId && now?.userId === stored.userId;
+  };
+  let responseText: string;
+  try {
+    responseText = await postEnvelopeText(deps.http, "POST", deps.refreshUrl, text, deps.timeoutMs);
+  } catch {
+    return stillSession() ? "noAnswer" : "sessionGone";
+  }
+  if (!stillSession()) return "sessionGone";
+  let reply: unknown;
+  try {
+    reply = JSON.parse(responseText);
+  } catch {
+    return "unexpectedReply";
+  }
+  const status = statusOf(reply);
+  if (status === "101") return "signInNeeded";
+  // A status means the reply is a record; "null" or a bare number has none.
+  const replyBody = status === "0" ? (reply as { body?: unknown }).body : undefined;
+  if (!replyBody || typeof replyBody !== "object") return "unexpectedReply";
+  session.merge(replyBody as Record<string, unknown>);
+  return "refreshed";
 }
 
 /**
@@ -36,7 +126,11 @@ export interface TokenRefresherDeps {
 export class TokenRefresher {
   private running: { outcome: Promise<RefreshExchangeOutcome>; tokenId: unknown } | undefined;
 
-  constructor(private readonly deps: TokenRefresherDeps) {}
+  private sentAtStart: StartRefresh | undefined;
+
+  constructor(private readonly deps: TokenRefresherDeps) {
+    this.sentAtStart = deps.sentAtStart;
+  }
 
   async refresh(): Promise<RefreshOutcome> {
     const outcome = await this.refreshInDetail();
@@ -65,46 +159,22 @@ export class TokenRefresher {
   }
 
   private async exchange(): Promise<RefreshExchangeOutcome> {
-    const { session, paramHeader } = this.deps;
-    const stored = session.read();
-    if (!stored || !session.hasToken()) return "signInNeeded";
-    const body = {
-      userId: stored.userId,
-      merchantCode: paramHeader.mcc,
-      tokenId: stored.tokenId,
-      refreshTokenId: stored.refreshTokenId,
-    };
-    const head = { userId: stored.userId, token: stored.tokenId };
-    const text = serializeSignedEnvelope(body, head, this.deps.signPlaceholder);
-    let responseText: string;
-    try {
-      responseText = await postEnvelopeText(
-        this.deps.http,
-        "POST",
-        this.deps.refreshUrl,
-        text,
-        this.deps.timeoutMs,
-      );
-    } catch {
-      return this.stillSession(stored) ? "signInNeeded" : "sessionGone";
+    const { paramHeader } = this.deps;
+    const own = () => refreshExchange({ ...this.deps, merchantCode: paramHeader.mcc });
+    const start = this.sentAtStart;
+    this.sentAtStart = undefined;
+    let end = start ? await start.end : await own();
+    // The start's exchange did not get through, or was for a session that has ended since: this
+    // one sends its own.
+    if (start && (end === "noAnswer" || end === "sessionGone")) end = await own();
+    // Unanswered, the tokens may have been rotated all the same: the stored ones are spent.
+    if (end === "noAnswer") return "signInNeeded";
+    if (end === "refreshed") {
+      const fresh = this.deps.session.read();
+      paramHeader.token = fresh?.tokenId;
+      paramHeader.userId = fresh?.userId;
     }
-    if (!this.stillSession(stored)) return "sessionGone";
-    let reply: unknown;
-    try {
-      reply = JSON.parse(responseText);
-    } catch {
-      return "unexpectedReply";
-    }
-    const status = statusOf(reply);
-    if (status === "101") return "signInNeeded";
-    // A status means the reply is a record; "null" or a bare number has none.
-    const replyBody = status === "0" ? (reply as { body?: unknown }).body : undefined;
-    if (!replyBody || typeof replyBody !== "object") return "unexpectedReply";
-    const fresh = replyBody as { tokenId?: unknown; userId?: unknown };
-    session.merge(replyBody as Record<string, unknown>);
-    paramHeader.token = fresh.tokenId;
-    paramHeader.userId = fresh.userId;
-    return "refreshed";
+    return end;
   }
 
   /** The stored token; a store that cannot be read counts as none (the exchange then says so). */
@@ -114,11 +184,5 @@ export class TokenRefresher {
     } catch {
       return undefined;
     }
-  }
-
-  /** Whether the stored session is still the one the exchange was sent for. */
-  private stillSession(sentFor: UserInfo): boolean {
-    const now = this.deps.session.read();
-    return now?.tokenId === sentFor.tokenId && now?.userId === sentFor.userId;
   }
 }

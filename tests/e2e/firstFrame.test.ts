@@ -1,4 +1,4 @@
-import { readFileSync, rmSync } from "node:fs";
+import { readdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
@@ -152,31 +152,68 @@ it("a start signed in as another driver draws no frame kept for the last one", a
   }
 });
 
-it("a signed-in start asks for home's chunks and the goods list's permission and position chunks together with the entry", async () => {
+it("a signed-in start asks for home's chunk, with the goods list's permission and position code in it, together with the entry", async () => {
   const html = readFileSync(path.join(outDir, "index.html"), "utf8");
   const settings = /\)\((\{.*\})\)<\/script>/.exec(html);
-  const start = JSON.parse(settings?.[1] ?? "{}") as { entry: string; signedIn: { scripts: string[] } };
-  const named = (prefix: string) =>
-    start.signedIn.scripts.some((file) => file.startsWith(`assets/${prefix}-`));
-  for (const module of ["home", "permissionService", "webPermissions", "locationTracker", "webLocation"])
-    expect(named(module), module).toBe(true);
+  const start = JSON.parse(settings?.[1] ?? "{}") as {
+    entry: string;
+    entrySheet: string;
+    refresh: string;
+    signedIn: { scripts: string[] };
+  };
+  // The refresh's own script is one file with nothing to fetch after it.
+  const refreshCode = readFileSync(path.join(outDir, start.refresh), "utf8");
+  expect(refreshCode).not.toMatch(/\bimport\s*[({"'*]|\bfrom\s*["']/);
+  expect(start.signedIn.scripts.some((file) => /^assets\/home-/.test(file))).toBe(true);
+  // One chunk instead of a dozen: each would be a round trip of its own on a mobile network.
+  const chunks = readdirSync(path.join(outDir, "assets"));
+  for (const module of [
+    "permissionService",
+    "webPermissions",
+    "locationTracker",
+    "webLocation",
+    "windowedList",
+  ])
+    expect(
+      chunks.filter((file) => file.startsWith(`${module}-`)),
+      module,
+    ).toEqual([]);
 
   const context = await signedInPhone();
   try {
     const page = await context.newPage();
     await page.goto(site.url);
     await page.locator(`${HOME} .goods-card`).first().waitFor();
-    const chunks = await page.evaluate(
+    const loads = await page.evaluate(
       (files) =>
         (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
           .filter((entry) => files.some((file) => entry.name.endsWith(`/${file}`)))
           .map((entry) => ({ startTime: entry.startTime, responseEnd: entry.responseEnd })),
       [start.entry.replace(/^\//, ""), ...start.signedIn.scripts],
     );
-    expect(chunks).toHaveLength(start.signedIn.scripts.length + 1);
+    expect(loads).toHaveLength(start.signedIn.scripts.length + 1);
+    // The page carries the entry's sheet: a chunk that imports it does not fetch it again.
+    const sheetLoads = await page.evaluate(
+      (sheet) =>
+        performance.getEntriesByType("resource").filter((entry) => entry.name.endsWith(`/${sheet}`)).length,
+      start.entrySheet,
+    );
+    expect(start.entrySheet).toMatch(/\.css$/);
+    expect(sheetLoads).toBe(0);
+    // The session was refreshed once: by the start's own script, which the app took over.
+    const refreshes = await page.evaluate(() =>
+      performance.getEntriesByType("resource").filter((entry) => entry.name.includes("refreshToken")),
+    );
+    expect(refreshes).toHaveLength(1);
+    const scriptLoads = await page.evaluate(
+      (file) =>
+        performance.getEntriesByType("resource").filter((entry) => entry.name.endsWith(`/${file}`)).length,
+      start.refresh,
+    );
+    expect(scriptLoads).toBe(1);
     // Every one asked for before the first of them had arrived: no load waited for another.
-    const firstEnd = Math.min(...chunks.map((chunk) => chunk.responseEnd));
-    for (const chunk of chunks) expect(chunk.startTime).toBeLessThan(firstEnd);
+    const firstEnd = Math.min(...loads.map((load) => load.responseEnd));
+    for (const load of loads) expect(load.startTime).toBeLessThan(firstEnd);
   } finally {
     await context.close();
   }
