@@ -399,7 +399,8 @@ export async function runGoodsScrollBench(): Promise<void> {
   }
 }
 
+// BENCH_ONLY=scroll runs the scroll part alone (quicker while tuning the list).
 if (import.meta.url === `file://${process.argv[1]}`) {
-  await runContentBench();
+  if (process.env.BENCH_ONLY !== "scroll") await runContentBench();
   await runGoodsScrollBench();
 }

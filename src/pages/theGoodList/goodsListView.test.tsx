@@ -2,7 +2,7 @@
 import { fireEvent, render } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import { makeList, pageOf, settle } from "./goodsListFixtures";
-import { cardHeight, GoodsListView } from "./goodsListView";
+import { cardHeight, GoodsListView, OfferCard } from "./goodsListView";
 import { decorateOffer, type Offer } from "./offer";
 import { itemStarts, visibleRange } from "./windowedList";
 
@@ -104,6 +104,18 @@ describe("the goods list view", () => {
     expect([...root.querySelectorAll("img")].map((img) => img.getAttribute("src"))).toEqual([
       "https://img.example.cn/i.png",
     ]);
+  });
+
+  it("hides a picture that failed, and shows the next offer's picture drawn in the same card", () => {
+    const { model } = makeList();
+    const offer = (avatar: string) => decorateOffer({ avatarIconUrl: avatar }) as Offer;
+    const view = render(<OfferCard offer={offer("https://img.example.cn/a.png")} model={model} />);
+    const avatar = () => view.container.querySelector(".goods-card__avatar") as HTMLImageElement;
+    fireEvent.error(avatar());
+    expect(avatar().style.visibility).toBe("hidden");
+    view.rerender(<OfferCard offer={offer("https://img.example.cn/b.png")} model={model} />);
+    expect(avatar().getAttribute("src")).toBe("https://img.example.cn/b.png");
+    expect(avatar().style.visibility).toBe("");
   });
 
   it("a tap on the number calls and does not open the offer; a tap on the card opens it", async () => {

@@ -38,15 +38,19 @@ function Picture(props: { src: unknown; class: string; size: number }) {
   // The box keeps its size while the picture loads, or when there is none.
   if (src === "") return <span class={`${props.class} goods-card__picture--none`} aria-hidden="true" />;
   // Eager: the few small pictures of a card come from the cache; a lazy one would be drawn a frame later.
+  // A new address gets a new element (the key), so a picture never needs showing again after a
+  // failed one: no load listener, whose event at each of a card's pictures costs a scrolling list
+  // a restyle a picture.
   return (
     <img
+      key={src}
       class={props.class}
       {...pictureSource(src)}
       width={props.size}
       height={props.size}
       alt=""
       decoding="async"
-      {...pictureFallback}
+      onError={pictureFallback.onError}
     />
   );
 }

@@ -39,7 +39,7 @@ function LocalThumbnail(props: { photo: Blob }) {
   }, [props.photo]);
   return (
     <span class="album__thumb">
-      {url !== "" && <img src={url} alt="" decoding="async" {...pictureFallback} />}
+      {url !== "" && <img key={url} src={url} alt="" decoding="async" onError={pictureFallback.onError} />}
     </span>
   );
 }
@@ -130,7 +130,16 @@ function Row(props: { model: HistoryAlbumModel; row: AlbumRow }) {
           <span class={`album__tag album__tag--${plateKind(record.vehicleColor)}`}>{record.vehicleNo}</span>
         )}
         <span class="album__thumb">
-          <img src={record.url} alt="" loading="lazy" decoding="async" {...pictureFallback} />
+          {/* A new address gets a new element, so no load listener need show it again after a failed
+              one: that listener's event restyled every row that scrolled into view. */}
+          <img
+            key={record.url}
+            src={record.url}
+            alt=""
+            loading="lazy"
+            decoding="async"
+            onError={pictureFallback.onError}
+          />
         </span>
       </div>
     </article>
