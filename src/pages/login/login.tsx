@@ -1,5 +1,4 @@
 import type { PageFactory } from "../../composition";
-import { afterNextPaint } from "../../shell/afterPaint";
 import { lazy } from "../../shell/lazy";
 import { errorForLog } from "../../shell/logSafe";
 import { createUserCenter } from "../../userCenter/userCenter";
@@ -205,8 +204,12 @@ const createLoginPage: PageFactory = (services) => {
     appExit: platform.appExit,
     system: platform.device.systemInfo().platform,
     // (Where nothing draws frames, as in the tests' runtime, there is no frame to wait for.)
+    // (Inline: an import of the shared frame wait would split it into a chunk of the first screen's own.)
     afterPaint: () =>
-      typeof requestAnimationFrame === "function" ? afterNextPaint(globalThis) : Promise.resolve(),
+      new Promise<void>((resolve) => {
+        if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(resolve, 0));
+        else resolve();
+      }),
   });
   return { lifecycle: model, View: () => <LoginView model={model} /> };
 };
