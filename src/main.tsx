@@ -2,7 +2,6 @@ import "@preact/signals";
 import { render } from "preact";
 import { AppView } from "./components/AppView";
 import { FeedbackCenter } from "./components/feedback/feedbackCenter";
-import { holdFirstPictures } from "./components/heldPictures";
 import { createServices } from "./composition";
 import { parseDeployment, trustedOrigins } from "./config/deployment";
 import { takeRefreshSentAtStart } from "./net/tokenRefresh";
@@ -132,8 +131,6 @@ const services = createServices({
 
 const root = document.getElementById("app");
 if (!root) throw new Error("no #app element");
-// The first screen is drawn before its pictures are set.
-holdFirstPictures(window);
 render(
   <AppView
     navigator={services.navigator}

@@ -1,13 +1,8 @@
 import type { TabItemState } from "../navigation/navigator";
-import { pictureSource } from "./heldPictures";
 
 /** An icon is either one of the app's own assets (a name) or an address from the server. */
 function iconSource(icon: string): string {
   return /^(https?:|data:|blob:|\/)/.test(icon) ? icon : `/icons/${icon}.svg`;
-}
-
-function TabIcon(props: { src: string }) {
-  return <img {...pictureSource(props.src)} alt="" />;
 }
 
 /**
@@ -53,7 +48,10 @@ export function TabBar(props: {
               data-tab={index}
               onClick={() => props.onTap(index)}
             >
-              <TabIcon src={iconSource(index === props.selected ? item.selectedIconPath : item.iconPath)} />
+              <img
+                src={iconSource(index === props.selected ? item.selectedIconPath : item.iconPath)}
+                alt=""
+              />
               <span>{item.text}</span>
               {item.badge ? <span class="badge">{item.badge}</span> : null}
             </button>

@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
 import { render } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
-import type { TabItemState } from "../navigation/navigator";
 import { holdFirstPictures } from "./heldPictures";
 import { PictureBox } from "./PictureBox";
-import { TabBar } from "./TabBar";
 
 /** A frame clock run by hand: `paint()` runs the queued frame callbacks, then the tasks they queued. */
 function handClock() {
@@ -28,20 +26,11 @@ function handClock() {
   };
 }
 
-const TAB: TabItemState = {
-  pagePath: "pages/home/home",
-  text: "首页",
-  iconPath: "yunli",
-  selectedIconPath: "yunliS",
-  visible: true,
-  badge: "",
-};
-
 function screen() {
   return (
     <div>
       <PictureBox class="a" src="/static/home/a.svg" />
-      <TabBar items={[TAB]} selected={0} onTap={() => {}} />
+      <PictureBox class="c" src="/static/home/c.svg" />
     </div>
   );
 }
@@ -63,10 +52,10 @@ describe("the first screen's pictures", () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(sources(root)).toEqual([null, null]);
     // The boxes are there all the same.
-    expect(root.querySelectorAll(".picture-box img, .tab-bar__item img")).toHaveLength(2);
+    expect(root.querySelectorAll("img")).toHaveLength(2);
 
     await paint();
-    expect(sources(root)).toEqual(["/static/home/a.svg", "/icons/yunliS.svg"]);
+    expect(sources(root)).toEqual(["/static/home/a.svg", "/static/home/c.svg"]);
 
     // A screen drawn after that one shows its pictures at once.
     const later = root.appendChild(document.createElement("div"));
@@ -78,6 +67,6 @@ describe("the first screen's pictures", () => {
   it("are not held where nothing asked for it", () => {
     root = document.body.appendChild(document.createElement("div"));
     render(screen(), root);
-    expect(sources(root)).toEqual(["/static/home/a.svg", "/icons/yunliS.svg"]);
+    expect(sources(root)).toEqual(["/static/home/a.svg", "/static/home/c.svg"]);
   });
 });

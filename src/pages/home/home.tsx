@@ -1,5 +1,6 @@
 import type { FunctionComponent } from "preact";
 import { CenterPopup } from "../../components/CenterPopup";
+import { holdFirstPictures } from "../../components/heldPictures";
 import { PictureBox } from "../../components/PictureBox";
 import type { PageFactory } from "../../composition";
 import { afterNextPaint } from "../../shell/afterPaint";
@@ -137,6 +138,8 @@ export function HomeView(props: { model: HomeModel; Goods: FunctionComponent }) 
 }
 
 const createHomePage: PageFactory = (services, context) => {
+  // The screen is drawn before its pictures are set (where frames are drawn at all).
+  if (typeof requestAnimationFrame === "function") holdFirstPictures(globalThis);
   const { config, platform, session } = services;
   const lastAnswers = new LastAnswers(platform.storage, () => session.userId());
   const goods = createGoodsList(services, lastAnswers);
