@@ -80,7 +80,7 @@ export function takeRefreshSentAtStart(win: Window): StartRefresh | undefined {
  * The stored session is checked again when the answer comes: an answer for a session that has
  * ended since stores nothing.
  */
-export async function refreshExchange(deps: RefreshExchangeDeps): Promise<ExchangeEnd> {
+async function refreshExchange(deps: RefreshExchangeDeps): Promise<ExchangeEnd> {
   const { session } = deps;
   const stored = session.read();
   if (!stored || !session.hasToken()) return "signInNeeded";

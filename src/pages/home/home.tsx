@@ -137,6 +137,10 @@ export function HomeView(props: { model: HomeModel; Goods: FunctionComponent }) 
   );
 }
 
+/** After the next painted frame; at once where nothing draws frames (the tests' runtime). */
+const afterFrame = () =>
+  typeof requestAnimationFrame === "function" ? afterNextPaint(globalThis) : Promise.resolve();
+
 const createHomePage: PageFactory = (services, context) => {
   // The screen is drawn before its pictures are set (where frames are drawn at all).
   if (typeof requestAnimationFrame === "function") holdFirstPictures(globalThis);
@@ -167,9 +171,7 @@ const createHomePage: PageFactory = (services, context) => {
     webPageRoute: async (address) => (await services.pageLinker()).getWebPageRoute(address),
     // Tab icons are pictures the first screen can do without: they come after the first offers.
     prepareIcon: (url) => services.firstOffers.after(() => platform.icons.prepare(url)),
-    // (Where nothing draws frames, as in the tests' runtime, there is no frame to wait for.)
-    afterPaint: () =>
-      typeof requestAnimationFrame === "function" ? afterNextPaint(globalThis) : Promise.resolve(),
+    afterPaint: afterFrame,
     offersLoading: () => services.firstOffers.loading(),
     offersLanded: () => services.firstOffers.landed(),
     // The checker itself loads on the first check that can run, not with this screen.
@@ -184,9 +186,7 @@ const createHomePage: PageFactory = (services, context) => {
       : undefined,
   });
   // The checker's code is fetched once the first frame is up: its links and requests are no part of it.
-  void (typeof requestAnimationFrame === "function" ? afterNextPaint(globalThis) : Promise.resolve()).then(
-    () => prefetchVersionCheck(services),
-  );
+  void afterFrame().then(() => prefetchVersionCheck(services));
   return { lifecycle: model, View: () => <HomeView model={model} Goods={goods.View} /> };
 };
 
