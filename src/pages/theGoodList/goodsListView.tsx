@@ -138,6 +138,7 @@ export function GoodsListView(props: { model: GoodsListModel }) {
             items={list}
             heightOf={cardHeight}
             grow
+            buildAhead
             render={(offer) => <KeptCard offer={offer} model={model} />}
           />
           <p class="goods-list__tip">{model.bottomTip.value}</p>

@@ -49,6 +49,107 @@ const OVERSCAN_PX = 400;
 /** Until the list has been laid out once, it draws what fills a tall phone screen. */
 const FIRST_VIEW_PX = 1000;
 
+/**
+ * The drawn items: [first, end) shown, and `later` (-1 for none), one item beside them on the side
+ * the scroll goes that is built but not shown yet.
+ */
+export interface Drawn {
+  first: number;
+  end: number;
+  later: number;
+}
+
+/** Items of `drawn` that lie in [from, to), as [first, end); empty where they do not meet. */
+function clip(drawn: Drawn, from: number, to: number): [number, number] {
+  const first = Math.max(drawn.first, from);
+  return [first, Math.max(first, Math.min(drawn.end, to))];
+}
+
+/**
+ * What a scroll must draw at once: `needed` (the visible items and a short margin), joined to what
+ * is drawn when the two meet, within `keep`. A built item that is now needed is shown; one that
+ * is no longer beside the shown ones goes. A jump starts afresh with `needed` alone.
+ */
+export function cover(
+  drawn: Drawn,
+  needed: readonly [number, number],
+  keep: readonly [number, number],
+): Drawn {
+  if (needed[0] >= needed[1]) return drawn;
+  let [first, end] = clip(drawn, keep[0], keep[1]);
+  if (first >= end || end < needed[0] || first > needed[1]) [first, end] = needed;
+  else [first, end] = [Math.min(first, needed[0]), Math.max(end, needed[1])];
+  let later = drawn.later;
+  if (later >= first && later < end) later = -1;
+  else if (later !== first - 1 && later !== end) later = -1;
+  return drawn.first === first && drawn.end === end && drawn.later === later ? drawn : { first, end, later };
+}
+
+/**
+ * One step of building ahead while the page is idle, or undefined when there is nothing left to do:
+ * the built item is shown; or the items beyond `keep` go and the next item toward `wanted`, in the
+ * scroll's direction, is built. Building and showing are steps of their own, in different idle
+ * moments: building is the script's work, showing is the style and layout of the new item.
+ */
+export function stepAhead(
+  drawn: Drawn,
+  wanted: readonly [number, number],
+  keep: readonly [number, number],
+  downward: boolean,
+): Drawn | undefined {
+  if (drawn.later >= 0)
+    return {
+      first: Math.min(drawn.first, drawn.later),
+      end: Math.max(drawn.end, drawn.later + 1),
+      later: -1,
+    };
+  const [first, end] = clip(drawn, keep[0], keep[1]);
+  // Nothing drawn is kept (a jump the scroll has not drawn yet): the scroll itself starts afresh.
+  if (first >= end) return undefined;
+  let later = -1;
+  if (downward && end < wanted[1]) later = end;
+  if (!downward && first > wanted[0]) later = first - 1;
+  if (first === drawn.first && end === drawn.end && later === -1) return undefined;
+  return { first, end, later };
+}
+
+/** A moment with nothing else to do: how long it lasts, and whether it came too late. */
+interface Idle {
+  timeRemaining(): number;
+}
+
+/**
+ * Runs `run` when the page is idle: in the browser's idle time between frames, or where it offers
+ * none, right after a frame has been drawn, with what is left of that frame's time. Returns a
+ * cancel. No deadline: while every frame is busy, building ahead would only make them longer.
+ */
+function whenIdle(view: Window, run: (idle: Idle) => void): () => void {
+  if (typeof view.requestIdleCallback === "function") {
+    const id = view.requestIdleCallback(run);
+    return () => view.cancelIdleCallback(id);
+  }
+  let timer = 0;
+  const frame = view.requestAnimationFrame((at) => {
+    timer = view.setTimeout(() =>
+      run({ timeRemaining: () => Math.max(0, at + FRAME_MS - view.performance.now()) }),
+    );
+  });
+  return () => {
+    view.cancelAnimationFrame(frame);
+    view.clearTimeout(timer);
+  };
+}
+
+const FRAME_MS = 1000 / 60;
+/** Drawn at once beyond each edge of the viewport, where a list builds ahead. */
+const NEAR_PX = 200;
+/** Built ahead of the viewport in the direction of the scroll, in idle moments. */
+const AHEAD_PX = 800;
+/** Kept behind the viewport, for a scroll that turns back. */
+const BEHIND_PX = 400;
+/** How far beyond what it keeps a scroll lets items stay for the idle steps to take away. */
+const SLACK_PX = 400;
+
 export interface WindowedListProps<T> {
   items: readonly T[];
   heightOf: (item: T) => number;
@@ -61,6 +162,12 @@ export interface WindowedListProps<T> {
    * default text size an item's content is as tall as `heightOf` says, and nothing moves.
    */
   grow?: boolean;
+  /**
+   * Items dear to build (cards of many lines and pictures): the list draws only a short margin at
+   * once and builds the rest of its margin ahead of the scroll in idle moments, one item at a time,
+   * so that a frame of a fast scroll seldom has a new item to build.
+   */
+  buildAhead?: boolean;
 }
 
 export function WindowedList<T>(props: WindowedListProps<T>) {
@@ -87,9 +194,12 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     return itemStarts(heights);
     // grownVersion says the measures changed.
   }, [items, heightOf, grownVersion]);
-  const [range, setRange] = useState<[number, number]>(() =>
-    visibleRange(starts, 0, FIRST_VIEW_PX + OVERSCAN_PX),
-  );
+  const [drawn, setDrawn] = useState<Drawn>(() => {
+    const [first, end] = visibleRange(starts, 0, FIRST_VIEW_PX + OVERSCAN_PX);
+    return { first, end, later: -1 };
+  });
+  const drawnRef = useRef(drawn);
+  drawnRef.current = drawn;
   const startsRef = useRef(starts);
   startsRef.current = starts;
 
@@ -101,46 +211,147 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const itemObserver = useMemo(() => {
     if (!props.grow || typeof ResizeObserver === "undefined") return undefined;
     const keys = new WeakMap<Element, string | number>();
-    const observer = new ResizeObserver((entries) => {
+    const elements = new Map<string | number, Element>();
+    /** Takes the measures of `targets` that differ from what is known; true when one did. */
+    const measure = (targets: Iterable<Element>) => {
       let changed = false;
-      for (const entry of entries) {
-        const key = keys.get(entry.target);
-        const height = (entry.target as HTMLElement).offsetHeight;
-        // A hidden page, or an item just taken out, has no size.
+      for (const target of targets) {
+        const key = keys.get(target);
+        const height = (target as HTMLElement).offsetHeight;
+        // A hidden page, or an item just taken out or not shown yet, has no size.
         if (key === undefined || height <= 0) continue;
         const known = grown.current.get(key) ?? estimates.current.get(key) ?? -1;
         if (Math.abs(known - height) < 0.5) continue;
         grown.current.set(key, height);
         changed = true;
       }
-      if (changed) setGrownVersion((n) => n + 1);
+      return changed;
+    };
+    const observer = new ResizeObserver((entries) => {
+      if (measure(entries.map((entry) => entry.target))) setGrownVersion((n) => n + 1);
     });
     return {
       observe(element: Element, key: string | number) {
         keys.set(element, key);
+        elements.set(key, element);
         observer.observe(element);
       },
-      unobserve: (element: Element) => observer.unobserve(element),
+      unobserve(element: Element) {
+        const key = keys.get(element);
+        if (key !== undefined && elements.get(key) === element) elements.delete(key);
+        observer.unobserve(element);
+      },
       disconnect: () => observer.disconnect(),
+      /** Measures the item of `key` now (it has just been laid out), before the observer would. */
+      measureNow(key: string | number) {
+        const element = elements.get(key);
+        if (element && measure([element])) setGrownVersion((n) => n + 1);
+      },
     };
   }, [props.grow]);
   useLayoutEffect(() => () => itemObserver?.disconnect(), [itemObserver]);
+
+  const buildAhead = props.buildAhead === true;
+  /** The scroll's last position and direction, for the side to build on. */
+  const lastTop = useRef(0);
+  const downward = useRef(true);
+  const cancelIdle = useRef<(() => void) | null>(null);
+  /** When the idle step under way began, and the key of the item it shows, if it shows one (at 0: none under way). */
+  const step = useRef<{ at: number; shows?: string | number }>({ at: 0 });
+  /** What a step of each kind has lately cost, so that one starts only in a moment long enough. */
+  const stepCost = useRef({ build: 0, show: 0 });
+
+  /**
+   * Where the viewport is over the list, in the list's own coordinates, or undefined while the
+   * list is hidden (a page in the background has no size).
+   */
+  const view = (list: HTMLElement): { top: number; height: number } | undefined => {
+    const scroller = scrollerRef.current ?? scrollParentOf(list);
+    const isDocument = scroller === list.ownerDocument.scrollingElement;
+    const viewTop = isDocument ? 0 : scroller.getBoundingClientRect().top;
+    const height = isDocument ? (list.ownerDocument.defaultView?.innerHeight ?? 0) : scroller.clientHeight;
+    if (height <= 0) return undefined;
+    const scrollTop = isDocument ? (list.ownerDocument.defaultView?.scrollY ?? 0) : scroller.scrollTop;
+    if (scrollTop !== lastTop.current) downward.current = scrollTop > lastTop.current;
+    lastTop.current = scrollTop;
+    return { top: viewTop - list.getBoundingClientRect().top, height };
+  };
+
+  /** The items to build toward, and those to keep, around the viewport at `at`. */
+  const margins = (at: { top: number; height: number }, slack: number) => {
+    const [behind, ahead] = downward.current ? [BEHIND_PX, AHEAD_PX] : [AHEAD_PX, BEHIND_PX];
+    const bottom = at.top + at.height;
+    const wanted = visibleRange(startsRef.current, at.top - behind, bottom + ahead);
+    const keep = visibleRange(startsRef.current, at.top - behind - slack, bottom + ahead + slack);
+    return { wanted, keep };
+  };
+
+  const change = (next: Drawn) => {
+    if (next === drawnRef.current) return;
+    drawnRef.current = next;
+    setDrawn(next);
+  };
+
+  const idleStep = useRef((_idle: Idle) => {});
+  idleStep.current = (idle) => {
+    cancelIdle.current = null;
+    const list = root.current;
+    const at = list ? view(list) : undefined;
+    if (!list || !at) return;
+    const { wanted, keep } = margins(at, 0);
+    const next = stepAhead(drawnRef.current, wanted, keep, downward.current);
+    if (!next) return;
+    const later = drawnRef.current.later;
+    const shows = later >= 0 && later < items.length ? keyOf(items[later] as T, later) : undefined;
+    if (idle.timeRemaining() < (shows !== undefined ? stepCost.current.show : stepCost.current.build)) {
+      scheduleIdle();
+      return;
+    }
+    step.current = { at: performance.now(), shows };
+    change(next);
+  };
+  const scheduleIdle = () => {
+    const win = root.current?.ownerDocument.defaultView;
+    if (!buildAhead || cancelIdle.current || !win) return;
+    cancelIdle.current = whenIdle(win, (idle) => idleStep.current(idle));
+  };
+
+  // After an idle step's drawing: an item just shown is laid out and measured now, in the idle
+  // moment, so that the next frame has only its paint to do, and one taller than its estimate
+  // moves the items below it before they are in view; then the next step.
+  useLayoutEffect(() => {
+    const started = step.current;
+    if (started.at === 0) return;
+    step.current = { at: 0 };
+    if (started.shows !== undefined) {
+      void root.current?.offsetHeight;
+      itemObserver?.measureNow(started.shows);
+    }
+    const cost = performance.now() - started.at;
+    const kind = started.shows !== undefined ? "show" : "build";
+    // The slower of recent steps counts for more: one too long for its moment costs a frame.
+    const known = stepCost.current[kind];
+    stepCost.current[kind] = known === 0 ? cost : Math.max(cost, (known + cost) / 2);
+    scheduleIdle();
+  });
 
   const update = useRef(() => {});
   update.current = () => {
     const list = root.current;
     if (!list) return;
-    const scroller = scrollerRef.current ?? scrollParentOf(list);
-    const isDocument = scroller === list.ownerDocument.scrollingElement;
-    const viewTop = isDocument ? 0 : scroller.getBoundingClientRect().top;
-    const viewHeight = isDocument
-      ? (list.ownerDocument.defaultView?.innerHeight ?? 0)
-      : scroller.clientHeight;
     // A hidden page has no size: keep what it drew until it is shown again.
-    if (viewHeight <= 0) return;
-    const offset = viewTop - list.getBoundingClientRect().top;
-    const next = visibleRange(startsRef.current, offset - OVERSCAN_PX, offset + viewHeight + OVERSCAN_PX);
-    setRange((now) => (now[0] === next[0] && now[1] === next[1] ? now : next));
+    const at = view(list);
+    if (!at) return;
+    const bottom = at.top + at.height;
+    if (!buildAhead) {
+      const [first, end] = visibleRange(startsRef.current, at.top - OVERSCAN_PX, bottom + OVERSCAN_PX);
+      const now = drawnRef.current;
+      if (now.first !== first || now.end !== end) change({ first, end, later: -1 });
+      return;
+    }
+    const needed = visibleRange(startsRef.current, at.top - NEAR_PX, bottom + NEAR_PX);
+    change(cover(drawnRef.current, needed, margins(at, SLACK_PX).keep));
+    scheduleIdle();
   };
 
   useLayoutEffect(() => {
@@ -167,17 +378,24 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
       scrollerRef.current = null;
       target.removeEventListener("scroll", onChange);
       observer?.disconnect();
+      cancelIdle.current?.();
+      cancelIdle.current = null;
     };
   }, []);
 
   // New items (a page appended, a refresh) may fall in the window.
   useLayoutEffect(() => update.current(), [starts]);
 
-  const [first, end] = range;
+  const { first, later } = drawn;
+  const end = Math.min(drawn.end, items.length);
   const shown: ComponentChildren[] = [];
-  for (let i = first; i < Math.min(end, items.length); i++) {
+  // In the order of the list, the built item among the others: a screen reader reads it so.
+  const from = later >= 0 && later < first ? later : first;
+  const to = later >= end && later < items.length ? later + 1 : end;
+  for (let i = from; i < to; i++) {
     const item = items[i];
     const key = keyOf(item, i);
+    const hidden = i === later;
     if (itemObserver) estimates.current.set(key, heightOf(item));
     shown.push(
       itemObserver ? (
@@ -188,6 +406,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
           observer={itemObserver}
           top={starts[i]}
           minHeight={heightOf(item)}
+          hidden={hidden}
         >
           {render(item, i)}
         </GrowingItem>
@@ -195,7 +414,11 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
         <div
           key={key}
           class="windowed-list__item"
-          style={{ transform: `translateY(${starts[i]}px)`, height: `${starts[i + 1] - starts[i]}px` }}
+          style={{
+            transform: `translateY(${starts[i]}px)`,
+            height: `${starts[i + 1] - starts[i]}px`,
+            display: hidden ? "none" : undefined,
+          }}
         >
           {render(item, i)}
         </div>
@@ -223,6 +446,8 @@ function GrowingItem(props: {
   observer: ItemObserver;
   top: number;
   minHeight: number;
+  /** Built ahead of the scroll and not shown yet: no style or layout until it is. */
+  hidden: boolean;
   children: ComponentChildren;
 }) {
   const element = useRef<HTMLDivElement>(null);
@@ -237,7 +462,11 @@ function GrowingItem(props: {
     <div
       ref={element}
       class="windowed-list__item"
-      style={{ transform: `translateY(${props.top}px)`, minHeight: `${props.minHeight}px` }}
+      style={{
+        transform: `translateY(${props.top}px)`,
+        minHeight: `${props.minHeight}px`,
+        display: props.hidden ? "none" : undefined,
+      }}
     >
       {props.children}
     </div>
