@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { WindowedList } from "./windowedList";
+import { cover, type Drawn, stepAhead, WindowedList } from "./windowedList";
 
 /** A stand-in ResizeObserver that reports what a test says each observed item measures. */
 class FakeResizeObserver {
@@ -100,5 +100,159 @@ describe("a list whose items grow with their text", () => {
     const { drawn, itemObserver } = list(false);
     expect(drawn().map((item) => item.style.height)).toEqual(["100px", "100px", "100px"]);
     expect(itemObserver()).toBeUndefined();
+  });
+});
+
+describe("drawing a scroll's items at once", () => {
+  const drawn = (first: number, end: number, later = -1): Drawn => ({ first, end, later });
+  it.each([
+    ["joins what is drawn to what the view needs", drawn(0, 5), [3, 7], [0, 10], drawn(0, 7)],
+    ["shows the item built ahead once it is needed", drawn(0, 5, 5), [3, 6], [0, 10], drawn(0, 6)],
+    [
+      "keeps the item built ahead while it is not needed yet",
+      drawn(0, 5, 5),
+      [2, 4],
+      [0, 10],
+      drawn(0, 5, 5),
+    ],
+    ["starts afresh after a jump", drawn(0, 5, 5), [50, 55], [46, 60], drawn(50, 55)],
+    ["lets go of what lies beyond the kept items", drawn(0, 10), [6, 9], [4, 12], drawn(4, 10)],
+    ["drops a built item no longer beside the shown ones", drawn(0, 5, 5), [2, 4], [0, 4], drawn(0, 4)],
+    ["keeps what it has where nothing is needed", drawn(2, 5, 5), [0, 0], [0, 10], drawn(2, 5, 5)],
+  ] as const)("%s", (_, now, needed, keep, next) => {
+    expect(cover(now, needed, keep)).toEqual(next);
+  });
+
+  it("hands back the same window when nothing changes, so nothing is drawn again", () => {
+    const now = drawn(0, 5, 5);
+    expect(cover(now, [1, 4], [0, 10])).toBe(now);
+  });
+});
+
+describe("building ahead in idle moments", () => {
+  const drawn = (first: number, end: number, later = -1): Drawn => ({ first, end, later });
+  it.each([
+    ["shows the item built in the last moment", drawn(0, 5, 5), [0, 8], [0, 9], true, drawn(0, 6)],
+    ["shows an item built above", drawn(5, 10, 4), [2, 10], [1, 11], false, drawn(4, 10)],
+    ["builds the next item below in a scroll down", drawn(0, 5), [0, 8], [0, 9], true, drawn(0, 5, 5)],
+    ["builds the next item above in a scroll up", drawn(5, 10), [2, 10], [1, 11], false, drawn(5, 10, 4)],
+    ["lets go behind and builds ahead in one step", drawn(0, 8), [3, 10], [2, 11], true, drawn(2, 8, 8)],
+    ["lets go behind once the margin is built", drawn(0, 10), [3, 10], [2, 11], true, drawn(2, 10)],
+    ["builds nothing behind the scroll", drawn(3, 8), [0, 8], [0, 9], true, undefined],
+    ["has nothing to do once the margin is built", drawn(0, 8), [0, 8], [0, 9], true, undefined],
+    ["has nothing to do at the end of the list", drawn(990, 999), [992, 999], [990, 999], true, undefined],
+    ["leaves a jump to the scroll", drawn(0, 5), [50, 58], [48, 60], true, undefined],
+  ] as const)("%s", (_, now, wanted, keep, downward, next) => {
+    expect(stepAhead(now, wanted, keep, downward)).toEqual(next);
+  });
+});
+
+describe("a list that builds ahead of the scroll", () => {
+  /** Idle moments the test hands out one at a time, each as long as it says. */
+  let moments: IdleRequestCallback[] = [];
+  let clock = 0;
+  beforeEach(() => {
+    moments = [];
+    clock = 0;
+    vi.stubGlobal("requestIdleCallback", (run: IdleRequestCallback) => moments.push(run));
+    vi.stubGlobal("cancelIdleCallback", () => {});
+    // Each reading of the clock is 4 ms after the last: every step costs a few ms.
+    vi.spyOn(performance, "now").mockImplementation(() => (clock += 4));
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const idle = async (ms: number) => {
+    const run = moments.shift();
+    expect(run).toBeDefined();
+    await act(() => run?.({ didTimeout: false, timeRemaining: () => ms }));
+  };
+
+  /** 30 items of 100 px in a scroller 300 px tall, at its top. */
+  function scrolled() {
+    const items = Array.from({ length: 30 }, (_, i) => `item ${i}`);
+    const view = render(
+      <div class="scroller" style={{ overflowY: "auto" }}>
+        <WindowedList items={items} heightOf={() => 100} render={(item) => <p>{item}</p>} grow buildAhead />
+      </div>,
+    );
+    const scroller = view.container.querySelector(".scroller") as HTMLElement;
+    const root = view.container.querySelector(".windowed-list") as HTMLElement;
+    Object.defineProperty(scroller, "clientHeight", { configurable: true, value: 300 });
+    root.getBoundingClientRect = () => ({ top: -scroller.scrollTop }) as DOMRect;
+    const listed = () => [...root.querySelectorAll<HTMLElement>(".windowed-list__item")];
+    const shown = () =>
+      listed()
+        .filter((item) => item.style.display !== "none")
+        .map((item) => Number(item.textContent?.slice(5)));
+    const built = () =>
+      listed()
+        .filter((item) => item.style.display === "none")
+        .map((item) => Number(item.textContent?.slice(5)));
+    const scrollTo = async (px: number) => {
+      scroller.scrollTop = px;
+      await act(() => {
+        scroller.dispatchEvent(new Event("scroll"));
+      });
+    };
+    return { root, items: listed, shown, built, scrollTo };
+  }
+  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+
+  it("builds its margin one item a moment, hidden first, then shown, up to 800 px ahead", async () => {
+    const list = scrolled();
+    await list.scrollTo(1000);
+    // At once: the view (items 10 to 12) and 200 px beyond it, joined to what was drawn.
+    expect(list.shown()).toEqual(range(2, 15));
+    expect(list.built()).toEqual([]);
+    await idle(50);
+    // Items more than 400 px behind go; the next item ahead is built, not shown.
+    expect(list.shown()).toEqual(range(6, 15));
+    expect(list.built()).toEqual([15]);
+    await idle(50);
+    expect(list.shown()).toEqual(range(6, 16));
+    expect(list.built()).toEqual([]);
+    for (let i = 0; i < 10; i++) await idle(50);
+    // 800 px below the view's bottom at 1300 px: up to item 20; one more moment finds nothing to do.
+    expect(list.shown()).toEqual(range(6, 21));
+    await idle(50);
+    expect(list.shown()).toEqual(range(6, 21));
+    expect(moments).toEqual([]);
+  });
+
+  it("waits for a moment long enough for a step like the last ones", async () => {
+    const list = scrolled();
+    await list.scrollTo(1000);
+    await idle(50);
+    expect(list.built()).toEqual([15]);
+    // Showing the item has not been timed yet; building has, a few ms: a 1 ms moment is too short.
+    await idle(50);
+    await idle(1);
+    expect(list.built()).toEqual([]);
+    expect(list.shown()).toEqual(range(6, 16));
+    await idle(50);
+    expect(list.built()).toEqual([16]);
+  });
+
+  it("builds upward in a scroll up", async () => {
+    const list = scrolled();
+    await list.scrollTo(2000);
+    await list.scrollTo(1500);
+    for (let i = 0; i < 30 && moments.length > 0; i++) await idle(50);
+    // 800 px above the view's top at 1500 px, 400 px kept below its bottom at 1800 px.
+    expect(list.shown()).toEqual(range(7, 22));
+  });
+
+  it("measures an item as it is shown, moving the ones below before they come into view", async () => {
+    const list = scrolled();
+    await list.scrollTo(1000);
+    await idle(50);
+    const item = list.items().find((element) => element.style.display === "none") as HTMLElement;
+    // Its text wraps: it is half as tall again as its estimate.
+    Object.defineProperty(item, "offsetHeight", { configurable: true, value: 150 });
+    await idle(50);
+    await idle(50);
+    const below = list.items().find((element) => element.textContent === "item 16");
+    expect(below?.style.transform).toBe("translateY(1650px)");
+    expect(list.root.style.height).toBe("3050px");
   });
 });
