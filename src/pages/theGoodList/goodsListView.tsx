@@ -1,4 +1,5 @@
 import { Component } from "preact";
+import { useEffect, useState } from "preact/hooks";
 import type { GoodsListModel } from "./goodsListModel";
 import { goodsListTexts } from "./goodsListTexts";
 import {
@@ -14,7 +15,7 @@ import {
   routeDistanceText,
   textOf,
 } from "./offer";
-import { WindowedList } from "./windowedList";
+import { WindowedList, whenIdle } from "./windowedList";
 import "./goodsList.css";
 import { pictureSource } from "../../components/heldPictures";
 import { pictureFallback } from "../../components/PictureBox";
@@ -127,6 +128,18 @@ class KeptCard extends Component<{ offer: Offer; model: GoodsListModel }> {
   }
 }
 
+/**
+ * The closed stamp's picture is an SVG document of its own: the first card that shows it parses,
+ * lays out and draws that document, which at a phone's speed takes three frames of a scroll. It is
+ * drawn once, unseen, in the first idle moment after the list is shown, so that the first closed
+ * card to scroll into view costs what any other does.
+ */
+function StampAhead() {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => whenIdle(window, () => setDrawn(true)), []);
+  return drawn ? <span class="goods-list__stamp-ahead" aria-hidden="true" /> : null;
+}
+
 export function GoodsListView(props: { model: GoodsListModel }) {
   const { model } = props;
   const list = model.list.value;
@@ -142,6 +155,7 @@ export function GoodsListView(props: { model: GoodsListModel }) {
             render={(offer) => <KeptCard offer={offer} model={model} />}
           />
           <p class="goods-list__tip">{model.bottomTip.value}</p>
+          <StampAhead />
         </>
       )}
       {model.noLocation.value && (

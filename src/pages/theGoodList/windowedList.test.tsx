@@ -161,10 +161,12 @@ describe("a list that builds ahead of the scroll", () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  const idle = async (ms: number) => {
+  /** The next idle moment: `ms` long when a step starts in it, and nothing left after the first step unless `long`. */
+  const idle = async (ms: number, long = false) => {
     const run = moments.shift();
     expect(run).toBeDefined();
-    await act(() => run?.({ didTimeout: false, timeRemaining: () => ms }));
+    let asked = 0;
+    await act(() => run?.({ didTimeout: false, timeRemaining: () => (long || asked++ === 0 ? ms : 0) }));
   };
 
   /** 30 items of 100 px in a scroller 300 px tall, at its top. */
@@ -212,9 +214,7 @@ describe("a list that builds ahead of the scroll", () => {
     expect(list.shown()).toEqual(range(6, 16));
     expect(list.built()).toEqual([]);
     for (let i = 0; i < 10; i++) await idle(50);
-    // 800 px below the view's bottom at 1300 px: up to item 20; one more moment finds nothing to do.
-    expect(list.shown()).toEqual(range(6, 21));
-    await idle(50);
+    // 800 px below the view's bottom at 1300 px: up to item 20; then nothing more to do.
     expect(list.shown()).toEqual(range(6, 21));
     expect(moments).toEqual([]);
   });
@@ -231,6 +231,14 @@ describe("a list that builds ahead of the scroll", () => {
     expect(list.shown()).toEqual(range(6, 16));
     await idle(50);
     expect(list.built()).toEqual([16]);
+  });
+
+  it("takes as many steps as a long moment has room for", async () => {
+    const list = scrolled();
+    await list.scrollTo(1000);
+    await idle(50, true);
+    expect(list.shown()).toEqual(range(6, 21));
+    expect(list.built()).toEqual([]);
   });
 
   it("builds upward in a scroll up", async () => {

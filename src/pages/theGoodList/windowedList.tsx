@@ -114,7 +114,7 @@ export function stepAhead(
 }
 
 /** A moment with nothing else to do: how long it lasts, and whether it came too late. */
-interface Idle {
+export interface Idle {
   timeRemaining(): number;
 }
 
@@ -123,7 +123,7 @@ interface Idle {
  * none, right after a frame has been drawn, with what is left of that frame's time. Returns a
  * cancel. No deadline: while every frame is busy, building ahead would only make them longer.
  */
-function whenIdle(view: Window, run: (idle: Idle) => void): () => void {
+export function whenIdle(view: Window, run: (idle: Idle) => void): () => void {
   if (typeof view.requestIdleCallback === "function") {
     const id = view.requestIdleCallback(run);
     return () => view.cancelIdleCallback(id);
@@ -256,8 +256,11 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const lastTop = useRef(0);
   const downward = useRef(true);
   const cancelIdle = useRef<(() => void) | null>(null);
-  /** When the idle step under way began, and the key of the item it shows, if it shows one (at 0: none under way). */
-  const step = useRef<{ at: number; shows?: string | number }>({ at: 0 });
+  /**
+   * The idle step under way: when it began (0: none), the key of the item it shows if it shows
+   * one, and its idle moment.
+   */
+  const step = useRef<{ at: number; shows?: string | number; idle?: Idle }>({ at: 0 });
   /** What a step of each kind has lately cost, so that one starts only in a moment long enough. */
   const stepCost = useRef({ build: 0, show: 0 });
 
@@ -294,7 +297,6 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
 
   const idleStep = useRef((_idle: Idle) => {});
   idleStep.current = (idle) => {
-    cancelIdle.current = null;
     const list = root.current;
     const at = list ? view(list) : undefined;
     if (!list || !at) return;
@@ -303,17 +305,21 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     if (!next) return;
     const later = drawnRef.current.later;
     const shows = later >= 0 && later < items.length ? keyOf(items[later] as T, later) : undefined;
-    if (idle.timeRemaining() < (shows !== undefined ? stepCost.current.show : stepCost.current.build)) {
+    const left = idle.timeRemaining();
+    if (left <= 0 || left < (shows !== undefined ? stepCost.current.show : stepCost.current.build)) {
       scheduleIdle();
       return;
     }
-    step.current = { at: performance.now(), shows };
+    step.current = { at: performance.now(), shows, idle };
     change(next);
   };
   const scheduleIdle = () => {
     const win = root.current?.ownerDocument.defaultView;
     if (!buildAhead || cancelIdle.current || !win) return;
-    cancelIdle.current = whenIdle(win, (idle) => idleStep.current(idle));
+    cancelIdle.current = whenIdle(win, (idle) => {
+      cancelIdle.current = null;
+      idleStep.current(idle);
+    });
   };
 
   // After an idle step's drawing: an item just shown is laid out and measured now, in the idle
@@ -332,7 +338,8 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     // The slower of recent steps counts for more: one too long for its moment costs a frame.
     const known = stepCost.current[kind];
     stepCost.current[kind] = known === 0 ? cost : Math.max(cost, (known + cost) / 2);
-    scheduleIdle();
+    // The next step in what is left of the same moment, if enough is; else in a later one.
+    if (started.idle && !cancelIdle.current) idleStep.current(started.idle);
   });
 
   const update = useRef(() => {});
