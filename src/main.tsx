@@ -2,7 +2,7 @@ import "@preact/signals";
 import { render } from "preact";
 import { AppView } from "./components/AppView";
 import { FeedbackCenter } from "./components/feedback/feedbackCenter";
-import { createServices } from "./composition";
+import { type Services as AppServices, createServices } from "./composition";
 import { parseDeployment, trustedOrigins } from "./config/deployment";
 import { takeRefreshSentAtStart } from "./net/tokenRefresh";
 import { pageModules } from "./pages/registry";
@@ -26,13 +26,15 @@ import { WebPhoneDialler } from "./platform/web/webPhoneDialler";
 import { WebStartFrame } from "./platform/web/webStartFrame";
 import { WebStorage } from "./platform/web/webStorage";
 import { WebBadge, WebKeepAlive, WebLaunchLink, WebProxyCheck } from "./platform/web/webSystem";
-import { afterNextPaint } from "./shell/afterPaint";
+import { afterNextPaint, nextTask } from "./shell/afterPaint";
 import { lazy } from "./shell/lazy";
 import { startApp } from "./startApp";
 import "./styles/app.css";
 
 // The composition root: the browser phone's adapters, the services, the view.
 const startSearch = window.location.search;
+// Built in the start's second task; nothing asks for it before.
+let services: AppServices;
 const deployment = parseDeployment(__VENTORO_DEPLOYMENT__);
 const settings = readDeviceSettings(__VENTORO_DEVICE__, window.location.search, window.sessionStorage);
 const feedback = new FeedbackCenter();
@@ -122,49 +124,56 @@ const platform: Platform = {
   // This module is the build's entry chunk: its address tells the build.
   startFrame: new WebStartFrame(window, storage, new URL(import.meta.url).pathname),
 };
-const services = createServices({
-  deployment,
-  platform,
-  pages: pageModules,
-  refreshSentAtStart: takeRefreshSentAtStart(window),
-});
-
-const root = document.getElementById("app");
-if (!root) throw new Error("no #app element");
-render(
-  <AppView
-    navigator={services.navigator}
-    feedback={feedback}
-    permissionBanner={services.permissionBanner}
-    offline={services.connectivity.offline}
-  />,
-  root,
-);
-if (settings.system === "android") installBackKey(window, () => services.navigator.backKey());
-// Analytics batches, the push stream and the waiting photos' code wait while home's offers are on
-// their way: on a slow network they would take the connections and the bandwidth of the goods
-// request.
-analytics.waitFor(() => services.firstOffers.wait());
-// The push stream, the waiting photos and a start page wait until the first screen has been drawn; a
-// start page's code is fetched only when the address names one.
-const started = startApp(services);
-const firstScreenDrawn = started.catch(() => {}).then(() => afterNextPaint(window));
-void firstScreenDrawn.then(async () => {
-  await services.firstOffers.wait();
-  push.connect();
-  // Photos left waiting by an earlier run go on up.
-  void services.photoQueue().then((queue) => queue.resume());
-});
-if (new URLSearchParams(window.location.search).has("open"))
-  void Promise.all([started, firstScreenDrawn]).then(async () => {
-    const { openStartPage } = await import("./webContainer/startPage");
-    await openStartPage(services, window.location.search);
+// The start runs in three tasks (the adapters; the services and the first render; the first
+// screen's start): in one, a slow phone's main thread would be blocked for longer than a tap may wait.
+async function start(): Promise<void> {
+  await nextTask(window);
+  services = createServices({
+    deployment,
+    platform,
+    pages: pageModules,
+    refreshSentAtStart: takeRefreshSentAtStart(window),
   });
-// The dev server only (a build leaves it out): the browser tests hand the confirmation screen a photo as
-// the camera does, and look into the waiting photos.
-if (import.meta.env.DEV) Object.assign(window, { __ventoro: services });
-document.addEventListener("visibilitychange", () => {
-  if (document.visibilityState === "visible") services.app.onShow();
-  else services.app.onHide();
-});
-window.addEventListener("pagehide", () => services.app.onUnload());
+
+  const root = document.getElementById("app");
+  if (!root) throw new Error("no #app element");
+  render(
+    <AppView
+      navigator={services.navigator}
+      feedback={feedback}
+      permissionBanner={services.permissionBanner}
+      offline={services.connectivity.offline}
+    />,
+    root,
+  );
+  if (settings.system === "android") installBackKey(window, () => services.navigator.backKey());
+  // The dev server only (a build leaves it out): the browser tests hand the confirmation screen a photo as
+  // the camera does, and look into the waiting photos.
+  if (import.meta.env.DEV) Object.assign(window, { __ventoro: services });
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible") services.app.onShow();
+    else services.app.onHide();
+  });
+  window.addEventListener("pagehide", () => services.app.onUnload());
+  await nextTask(window);
+  // Analytics batches, the push stream and the waiting photos' code wait while home's offers are on
+  // their way: on a slow network they would take the connections and the bandwidth of the goods
+  // request.
+  analytics.waitFor(() => services.firstOffers.wait());
+  // The push stream, the waiting photos and a start page wait until the first screen has been drawn; a
+  // start page's code is fetched only when the address names one.
+  const started = startApp(services);
+  const firstScreenDrawn = started.catch(() => {}).then(() => afterNextPaint(window));
+  void firstScreenDrawn.then(async () => {
+    await services.firstOffers.wait();
+    push.connect();
+    // Photos left waiting by an earlier run go on up.
+    void services.photoQueue().then((queue) => queue.resume());
+  });
+  if (new URLSearchParams(window.location.search).has("open"))
+    void Promise.all([started, firstScreenDrawn]).then(async () => {
+      const { openStartPage } = await import("./webContainer/startPage");
+      await openStartPage(services, window.location.search);
+    });
+}
+void start();

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render } from "@testing-library/preact";
+import { render as preactRender } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { TabItemState } from "../navigation/navigator";
 import { TabBar } from "./TabBar";
@@ -57,5 +58,19 @@ describe("TabBar", () => {
   it("puts the first shown tab in the Tab order when none is selected", () => {
     const view = render(<TabBar items={items} selected={undefined} onTap={() => undefined} />);
     expect(view.getAllByRole("tab").map((tab) => tab.tabIndex)).toEqual([0, -1, -1, -1]);
+  });
+
+  it("gives every icon its address once the bar is drawn, the selected tab's own, and a later bar at once", () => {
+    const sources = (view: ReturnType<typeof render>) =>
+      Array.from(view.container.querySelectorAll("img"), (img: HTMLImageElement) => img.getAttribute("src"));
+    const first = render(<TabBar items={items} selected={1} onTap={() => undefined} />);
+    expect(sources(first)).toEqual(["/icons/a.svg", "/icons/b.svg", "/icons/a.svg", "/icons/a.svg"]);
+    cleanup();
+    // Rendered without its effects run: the icons are there from the first frame on.
+    const container = document.createElement("div");
+    document.body.append(container);
+    preactRender(<TabBar items={items} selected={0} onTap={() => undefined} />, container);
+    expect(container.querySelector("img")?.getAttribute("src")).toBe("/icons/b.svg");
+    preactRender(null, container);
   });
 });

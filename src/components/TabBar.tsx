@@ -1,4 +1,13 @@
+import { useEffect, useState } from "preact/hooks";
 import type { TabItemState } from "../navigation/navigator";
+
+/**
+ * The first tab bar's icons are set once its first frame is on screen: each SVG that arrives is a
+ * document of its own, parsed in the main thread, and at the start that held home's first live frame
+ * back by more than anything else in it. Their boxes keep their size meanwhile; later tab bars draw
+ * them at once.
+ */
+let iconsDrawn = false;
 
 /** An icon is either one of the app's own assets (a name) or an address from the server. */
 function iconSource(icon: string): string {
@@ -14,7 +23,14 @@ export function TabBar(props: {
   items: TabItemState[];
   selected: number | undefined;
   onTap(index: number): void;
+  /** A copy that is not on screen (the kept frame) takes the icons' addresses at once. */
+  iconsAtOnce?: boolean;
 }) {
+  const [icons, setIcons] = useState(iconsDrawn || props.iconsAtOnce === true);
+  useEffect(() => {
+    iconsDrawn = true;
+    setIcons(true);
+  }, []);
   const shown = props.items.flatMap((item, index) => (item.visible ? [index] : []));
   const focusable =
     props.selected !== undefined && shown.includes(props.selected) ? props.selected : shown[0];
@@ -49,7 +65,11 @@ export function TabBar(props: {
               onClick={() => props.onTap(index)}
             >
               <img
-                src={iconSource(index === props.selected ? item.selectedIconPath : item.iconPath)}
+                src={
+                  icons
+                    ? iconSource(index === props.selected ? item.selectedIconPath : item.iconPath)
+                    : undefined
+                }
                 alt=""
               />
               <span>{item.text}</span>

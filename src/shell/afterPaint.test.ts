@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { afterNextPaint, type FrameClock } from "./afterPaint";
+import { describe, expect, it, vi } from "vitest";
+import { afterNextPaint, type FrameClock, nextTask, type TaskClock } from "./afterPaint";
 
 /** A window whose frames and tasks run only when the test says so, in the browser's order. */
 function manualClock() {
@@ -34,5 +34,24 @@ describe("afterNextPaint", () => {
     task();
     await Promise.resolve();
     expect(settled).toBe(true);
+  });
+});
+
+describe("nextTask", () => {
+  it("goes on in a later task: the scheduler's yield where there is one, else a timer's", async () => {
+    const { clock, task } = manualClock();
+    let settled = false;
+    void nextTask(clock as unknown as TaskClock).then(() => {
+      settled = true;
+    });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    task();
+    await Promise.resolve();
+    expect(settled).toBe(true);
+
+    const scheduler = { yield: vi.fn(() => Promise.resolve()) };
+    await nextTask({ ...(clock as unknown as TaskClock), scheduler });
+    expect(scheduler.yield).toHaveBeenCalledOnce();
   });
 });

@@ -13,3 +13,19 @@ export function afterNextPaint(clock: FrameClock): Promise<void> {
     });
   });
 }
+
+/** What a yield to the browser needs from the window: its scheduler where it has one. */
+export type TaskClock = Pick<Window, "setTimeout"> & { scheduler?: { yield?(): Promise<void> } };
+
+/**
+ * Settles in a task of its own, so that a long stretch of start-up work split here leaves the
+ * browser free to handle a tap or draw a frame in between. The scheduler's yield runs the rest
+ * before other waiting tasks; where there is none, a timer's task comes after them.
+ */
+export function nextTask(clock: TaskClock): Promise<void> {
+  const scheduler = clock.scheduler;
+  if (typeof scheduler?.yield === "function") return scheduler.yield();
+  return new Promise((resolve) => {
+    clock.setTimeout(resolve, 0);
+  });
+}

@@ -50,7 +50,7 @@ export function drawHomeFrame(doc: Document): string | undefined {
   screens.append(copy);
   phone.append(screens);
   const bar = inert.createElement("div");
-  render(<TabBar items={startTabItems()} selected={0} onTap={() => {}} />, bar);
+  render(<TabBar items={startTabItems()} selected={0} onTap={() => {}} iconsAtOnce />, bar);
   phone.append(...bar.childNodes);
 
   for (const element of phone.querySelectorAll(LEFT_OUT)) element.remove();
