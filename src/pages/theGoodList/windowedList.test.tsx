@@ -106,26 +106,50 @@ describe("a list whose items grow with their text", () => {
 describe("drawing a scroll's items at once", () => {
   const drawn = (first: number, end: number, later = -1): Drawn => ({ first, end, later });
   it.each([
-    ["joins what is drawn to what the view needs", drawn(0, 5), [3, 7], [0, 10], drawn(0, 7)],
-    ["shows the item built ahead once it is needed", drawn(0, 5, 5), [3, 6], [0, 10], drawn(0, 6)],
+    ["joins what is drawn to the visible items", drawn(0, 5), [4, 7], [3, 7], [0, 10], drawn(0, 7)],
+    ["draws one item of the margin beyond the drawn ones", drawn(0, 5), [3, 5], [2, 8], [0, 10], drawn(0, 6)],
     [
-      "keeps the item built ahead while it is not needed yet",
+      "draws one item of the margin above in a scroll up",
+      drawn(5, 10),
+      [5, 7],
+      [2, 8],
+      [0, 10],
+      drawn(4, 10),
+    ],
+    ["shows the item built ahead as that one", drawn(0, 5, 5), [3, 5], [2, 8], [0, 10], drawn(0, 6)],
+    [
+      "keeps the built item while the margin is drawn",
       drawn(0, 5, 5),
-      [2, 4],
+      [2, 3],
+      [1, 4],
       [0, 10],
       drawn(0, 5, 5),
     ],
-    ["starts afresh after a jump", drawn(0, 5, 5), [50, 55], [46, 60], drawn(50, 55)],
-    ["lets go of what lies beyond the kept items", drawn(0, 10), [6, 9], [4, 12], drawn(4, 10)],
-    ["drops a built item no longer beside the shown ones", drawn(0, 5, 5), [2, 4], [0, 4], drawn(0, 4)],
-    ["keeps what it has where nothing is needed", drawn(2, 5, 5), [0, 0], [0, 10], drawn(2, 5, 5)],
-  ] as const)("%s", (_, now, needed, keep, next) => {
-    expect(cover(now, needed, keep)).toEqual(next);
+    [
+      "starts afresh with the margin after a jump",
+      drawn(0, 5, 5),
+      [51, 54],
+      [50, 55],
+      [46, 60],
+      drawn(50, 55),
+    ],
+    ["lets go of what lies beyond the kept items", drawn(0, 10), [7, 8], [6, 9], [4, 12], drawn(4, 10)],
+    [
+      "drops a built item no longer beside the shown ones",
+      drawn(0, 5, 5),
+      [2, 3],
+      [2, 4],
+      [0, 4],
+      drawn(0, 4),
+    ],
+    ["keeps what it has where nothing is needed", drawn(2, 5, 5), [0, 0], [0, 0], [0, 10], drawn(2, 5, 5)],
+  ] as const)("%s", (_, now, visible, needed, keep, next) => {
+    expect(cover(now, visible, needed, keep)).toEqual(next);
   });
 
   it("hands back the same window when nothing changes, so nothing is drawn again", () => {
     const now = drawn(0, 5, 5);
-    expect(cover(now, [1, 4], [0, 10])).toBe(now);
+    expect(cover(now, [2, 3], [1, 4], [0, 10])).toBe(now);
   });
 });
 
@@ -233,12 +257,15 @@ describe("a list that builds ahead of the scroll", () => {
     expect(list.built()).toEqual([16]);
   });
 
-  it("takes as many steps as a long moment has room for", async () => {
+  it("shows one item in a long moment, and builds the next beside it", async () => {
     const list = scrolled();
     await list.scrollTo(1000);
     await idle(50, true);
-    expect(list.shown()).toEqual(range(6, 21));
-    expect(list.built()).toEqual([]);
+    expect(list.shown()).toEqual(range(6, 16));
+    expect(list.built()).toEqual([16]);
+    for (let i = 0; i < 4; i++) await idle(50, true);
+    expect(list.shown()).toEqual(range(6, 20));
+    expect(list.built()).toEqual([20]);
   });
 
   it("builds upward in a scroll up", async () => {

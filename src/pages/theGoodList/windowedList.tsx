@@ -66,19 +66,26 @@ function clip(drawn: Drawn, from: number, to: number): [number, number] {
 }
 
 /**
- * What a scroll must draw at once: `needed` (the visible items and a short margin), joined to what
- * is drawn when the two meet, within `keep`. A built item that is now needed is shown; one that
- * is no longer beside the shown ones goes. A jump starts afresh with `needed` alone.
+ * What a scroll must draw at once: the `visible` items, and of the short margin `needed` around
+ * them at most one item more on each side (a frame that builds two cards is twice as long; the
+ * idle steps and the next frames build the rest), joined to what is drawn when the two meet,
+ * within `keep`. A built item that is now drawn is shown; one that is no longer beside the shown
+ * ones goes. A jump starts afresh with `needed`.
  */
 export function cover(
   drawn: Drawn,
+  visible: readonly [number, number],
   needed: readonly [number, number],
   keep: readonly [number, number],
 ): Drawn {
   if (needed[0] >= needed[1]) return drawn;
   let [first, end] = clip(drawn, keep[0], keep[1]);
   if (first >= end || end < needed[0] || first > needed[1]) [first, end] = needed;
-  else [first, end] = [Math.min(first, needed[0]), Math.max(end, needed[1])];
+  else
+    [first, end] = [
+      Math.min(first, visible[0], Math.max(needed[0], first - 1)),
+      Math.max(end, visible[1], Math.min(needed[1], end + 1)),
+    ];
   let later = drawn.later;
   if (later >= first && later < end) later = -1;
   else if (later !== first - 1 && later !== end) later = -1;
@@ -261,6 +268,8 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
    * one, and its idle moment.
    */
   const step = useRef<{ at: number; shows?: string | number; idle?: Idle }>({ at: 0 });
+  /** The idle moment that last showed an item. */
+  const showedIn = useRef<Idle | null>(null);
   /** What a step of each kind has lately cost, so that one starts only in a moment long enough. */
   const stepCost = useRef({ build: 0, show: 0 });
 
@@ -306,10 +315,13 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     const later = drawnRef.current.later;
     const shows = later >= 0 && later < items.length ? keyOf(items[later] as T, later) : undefined;
     const left = idle.timeRemaining();
-    if (left <= 0 || left < (shows !== undefined ? stepCost.current.show : stepCost.current.build)) {
+    // One item shown a moment: each is painted in the frame after it, and two would paint there together.
+    const again = shows !== undefined && showedIn.current === idle;
+    if (again || left <= 0 || left < (shows !== undefined ? stepCost.current.show : stepCost.current.build)) {
       scheduleIdle();
       return;
     }
+    if (shows !== undefined) showedIn.current = idle;
     step.current = { at: performance.now(), shows, idle };
     change(next);
   };
@@ -356,8 +368,9 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
       if (now.first !== first || now.end !== end) change({ first, end, later: -1 });
       return;
     }
+    const visible = visibleRange(startsRef.current, at.top, bottom);
     const needed = visibleRange(startsRef.current, at.top - NEAR_PX, bottom + NEAR_PX);
-    change(cover(drawnRef.current, needed, margins(at, SLACK_PX).keep));
+    change(cover(drawnRef.current, visible, needed, margins(at, SLACK_PX).keep));
     scheduleIdle();
   };
 
