@@ -129,10 +129,11 @@ class KeptCard extends Component<{ offer: Offer; model: GoodsListModel }> {
 }
 
 /**
- * The closed stamp's picture is an SVG document of its own: the first card that shows it parses,
- * lays out and draws that document, which at a phone's speed takes three frames of a scroll. It is
- * drawn once, unseen, in the first idle moment after the list is shown, so that the first closed
- * card to scroll into view costs what any other does.
+ * The closed stamp's picture is an SVG document of its own: the first card that shows it loads and
+ * parses that document in its style pass, which at a phone's speed took two frames of a scroll.
+ * An unseen (hidden, not painted) copy of the stamp is put in the list in its first idle moment, so
+ * that the document is parsed then and the first closed card to scroll into view costs little more
+ * than any other.
  */
 function StampAhead() {
   const [drawn, setDrawn] = useState(false);

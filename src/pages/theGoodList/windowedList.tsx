@@ -120,7 +120,7 @@ export function stepAhead(
   return { first, end, later };
 }
 
-/** A moment with nothing else to do: how long it lasts, and whether it came too late. */
+/** A moment with nothing else to do, and how much of it is left. */
 export interface Idle {
   timeRemaining(): number;
 }
@@ -170,7 +170,7 @@ export interface WindowedListProps<T> {
    */
   grow?: boolean;
   /**
-   * Items dear to build (cards of many lines and pictures): the list draws only a short margin at
+   * Items costly to build (cards of many lines and pictures): the list draws only a short margin at
    * once and builds the rest of its margin ahead of the scroll in idle moments, one item at a time,
    * so that a frame of a fast scroll seldom has a new item to build.
    */
