@@ -185,8 +185,9 @@ const createHomePage: PageFactory = (services, context) => {
         }
       : undefined,
   });
-  // The checker's code is fetched once the first frame is up: its links and requests are no part of it.
-  void afterFrame().then(() => prefetchVersionCheck(services));
+  // The checker's code is fetched once the first offers are in: on a slow network it would share the
+  // goods answer's bandwidth, and the first check runs after the offers anyway.
+  void services.firstOffers.wait().then(() => prefetchVersionCheck(services));
   return { lifecycle: model, View: () => <HomeView model={model} Goods={goods.View} /> };
 };
 
