@@ -51,7 +51,11 @@ afterEach(() => {
 
 describe("home's kept frame", () => {
   it("copies the shown home as far as it is on screen, with the tab bar of every start", () => {
-    drawHome([0, 196, 780, 800, 900]);
+    drawHome([0, 196, 392, 780, 800, 900]);
+    // A card the list has built ahead but not shown yet has no box on screen.
+    const builtAhead = document.querySelectorAll<HTMLElement>(".windowed-list__item")[2];
+    builtAhead.style.display = "none";
+    builtAhead.getBoundingClientRect = () => ({ top: 0, bottom: 0 }) as DOMRect;
     const frame = frameOf(drawHomeFrame(document));
     const section = frame.querySelector('section.page[data-route="pages/home/home"]');
     expect(section?.hasAttribute("hidden")).toBe(false);
@@ -61,7 +65,7 @@ describe("home's kept frame", () => {
     expect([...frame.querySelectorAll(".goods-card")].map((card) => card.textContent)).toEqual([
       "上海→北京 0",
       "上海→北京 1",
-      "上海→北京 2",
+      "上海→北京 3",
     ]);
     expect(frame.querySelector<HTMLElement>(".windowed-list")?.style.height).toBe("980px");
     expect(frame.querySelector('[data-route="pages/my/my"]')).toBeNull();

@@ -37,8 +37,11 @@ export function drawHomeFrame(doc: Document): string | undefined {
   const bottom =
     content?.getBoundingClientRect().bottom || (doc.defaultView?.innerHeight ?? Number.POSITIVE_INFINITY);
   const copies = copy.querySelectorAll(OFFER_BOX);
-  const below = [...section.querySelectorAll(OFFER_BOX)].flatMap((box, i) =>
-    box.getBoundingClientRect().top >= bottom && copies[i] ? [copies[i]] : [],
+  // So is a card the list has built ahead and not shown yet.
+  const below = [...section.querySelectorAll<HTMLElement>(OFFER_BOX)].flatMap((box, i) =>
+    (box.style.display === "none" || box.getBoundingClientRect().top >= bottom) && copies[i]
+      ? [copies[i]]
+      : [],
   );
   for (const box of below) box.remove();
   copy.classList.remove("page--fade");
