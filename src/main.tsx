@@ -67,11 +67,10 @@ const photoFiles = lazy(() =>
 );
 const storage = new WebStorage(window.localStorage);
 const permissions = deferredPermissions(settings.system, () =>
-  import("./platform/web/webPermissions").then(
-    ({ BROWSER_SETTINGS_HINT, WebPermissions }) =>
-      new WebPermissions(settings.system, window.navigator, () =>
-        feedback.showToast({ title: BROWSER_SETTINGS_HINT, icon: "none" }),
-      ),
+  import("./platform/web/webPermissions").then(({ BROWSER_SETTINGS_HINT, createWebPermissions }) =>
+    createWebPermissions(settings.system, window, () =>
+      feedback.showToast({ title: BROWSER_SETTINGS_HINT, icon: "none" }),
+    ),
   ),
 );
 const platform: Platform = {

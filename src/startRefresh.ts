@@ -8,6 +8,7 @@ import { parseDeployment } from "./config/deployment";
 import { buildApiServerUrl } from "./config/endpoints";
 import { NETWORK_TIMEOUT_MS } from "./config/networkTimeout";
 import { sendRefreshAtStart } from "./net/tokenRefresh";
+import { askPositionAtStart } from "./platform/web/startPosition";
 import { WebHttp } from "./platform/web/webHttp";
 import { WebStorage } from "./platform/web/webStorage";
 import { SessionStore } from "./session/userInfo";
@@ -24,3 +25,5 @@ sendRefreshAtStart(
   },
   window,
 );
+// Home's first goods request needs a position: asked for now, it is there when the app asks.
+askPositionAtStart(window);

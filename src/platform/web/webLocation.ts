@@ -11,7 +11,28 @@ import type {
   GeoOptions,
   GeoPosition,
 } from "../location";
+import { takeStartPosition } from "./startPosition";
 import { WebReverseGeocoder } from "./webReverseGeocoder";
+
+/** The start's position for the first fix asked for, once (see `startPosition`). */
+type StartPosition = () => Promise<GeolocationPosition | undefined> | undefined;
+
+/**
+ * The first fix asked for takes the start's position when there is one; a fix that failed or
+ * came too late is asked for again.
+ */
+function onePosition(
+  geolocation: Geolocation,
+  startPosition: StartPosition | undefined,
+  onPosition: (position: GeolocationPosition) => void,
+  onError: (error: GeolocationPositionError) => void,
+  options: PositionOptions,
+): void {
+  const ask = () => geolocation.getCurrentPosition(onPosition, onError, options);
+  const start = startPosition?.();
+  if (!start) ask();
+  else void start.then((position) => (position ? onPosition(position) : ask()));
+}
 
 /** How long the browser may take for a position that the caller gave no time-out for. */
 const POSITION_TIMEOUT_MS = 30_000;
@@ -61,6 +82,7 @@ export class WebGeolocation implements GeolocationPort {
   constructor(
     private readonly geolocation: Geolocation,
     private readonly geocoder: WebReverseGeocoder,
+    private readonly startPosition?: StartPosition,
   ) {}
 
   watchPosition(
@@ -100,7 +122,9 @@ export class WebGeolocation implements GeolocationPort {
     options: GeoOptions,
     onCoordinates?: CoordinatesHandler,
   ): void {
-    this.geolocation.getCurrentPosition(
+    onePosition(
+      this.geolocation,
+      this.startPosition,
       (position) =>
         void describe(
           position,
@@ -130,6 +154,7 @@ export class WebAmapLocation implements AndroidLocationPort {
     private readonly geolocation: Geolocation,
     private readonly geocoder: WebReverseGeocoder,
     private readonly permissions: Permissions,
+    private readonly startPosition?: StartPosition,
   ) {}
 
   start(settings: AmapContinuousSettings, onResult: AmapResultHandler): void {
@@ -150,7 +175,7 @@ export class WebAmapLocation implements AndroidLocationPort {
   }
 
   once(_settings: AmapOnceSettings, onResult: AmapResultHandler, onCoordinates?: CoordinatesHandler): void {
-    this.locate(true, onResult, onCoordinates);
+    this.locate(true, onResult, onCoordinates, this.startPosition);
   }
 
   /** A browser cannot keep a phone's processor awake; the tab keeps running while it is open. */
@@ -167,8 +192,11 @@ export class WebAmapLocation implements AndroidLocationPort {
     highAccuracy: boolean,
     onResult: AmapResultHandler,
     onCoordinates?: CoordinatesHandler,
+    startPosition?: StartPosition,
   ): void {
-    this.geolocation.getCurrentPosition(
+    onePosition(
+      this.geolocation,
+      startPosition,
       (position) =>
         void describe(position, "gcj02", this.geocoder, onCoordinates).then((described) => {
           const result: AmapLocationResult = {
@@ -204,8 +232,9 @@ export function createWebLocation(
 } {
   const geocoder = new WebReverseGeocoder(geocodeUri, undefined, quiet);
   const { geolocation, permissions } = win.navigator;
+  const startPosition = () => takeStartPosition(win);
   return {
-    androidLocation: new WebAmapLocation(geolocation, geocoder, permissions),
-    geolocation: new WebGeolocation(geolocation, geocoder),
+    androidLocation: new WebAmapLocation(geolocation, geocoder, permissions, startPosition),
+    geolocation: new WebGeolocation(geolocation, geocoder, startPosition),
   };
 }

@@ -1,5 +1,6 @@
 import type { DeviceSystem } from "../device";
 import type { PermissionResult, PermissionResultHandler, PermissionsPort } from "../permissions";
+import { takeStartPermission } from "./startPosition";
 
 /** How the browser stands to an app permission. */
 type Facility =
@@ -49,6 +50,15 @@ function resultOf(system: DeviceSystem, answer: Answer): PermissionResult {
   return { granted, status };
 }
 
+/** The browser phone's permissions; the first location check takes what the start found out. */
+export function createWebPermissions(
+  system: DeviceSystem,
+  win: Window,
+  showSettingsHint: () => void,
+): WebPermissions {
+  return new WebPermissions(system, win.navigator, showSettingsHint, () => takeStartPermission(win));
+}
+
 /**
  * Permissions on the browser phone: the Permissions API answers checks, and a request is the
  * facility's own prompt (the camera opened once, a position asked for once).
@@ -59,6 +69,8 @@ export class WebPermissions implements PermissionsPort {
     private readonly nav: Navigator,
     /** A browser app has no settings page of its own: the driver is told where to look instead. */
     private readonly showSettingsHint: () => void,
+    /** The location permission's state as the start found it, for the first check (see `startPosition`). */
+    private readonly startState?: () => Promise<PermissionState | undefined> | undefined,
   ) {}
 
   judge(name: string, onResult: PermissionResultHandler): void {
@@ -76,8 +88,10 @@ export class WebPermissions implements PermissionsPort {
   private async check(facility: Facility): Promise<Answer> {
     if (facility.kind !== "gated") return facility.kind === "free" ? "granted" : "absent";
     try {
-      const status = await this.nav.permissions.query({ name: facility.query as PermissionName });
-      return status.state === "granted" ? "granted" : status.state === "denied" ? "denied" : "undecided";
+      const started = facility.query === "geolocation" ? await this.startState?.() : undefined;
+      const state =
+        started ?? (await this.nav.permissions.query({ name: facility.query as PermissionName })).state;
+      return state === "granted" ? "granted" : state === "denied" ? "denied" : "undecided";
     } catch {
       // A browser that cannot tell: the request will find out.
       return "undecided";
