@@ -97,6 +97,7 @@ async function boot(): Promise<void> {
       feedback={feedback}
       permissionBanner={services.permissionBanner}
       offline={services.connectivity.offline}
+      tabIconsAfter={() => services.firstOffers.wait()}
     />,
     root,
   );

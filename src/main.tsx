@@ -142,6 +142,7 @@ async function start(): Promise<void> {
       feedback={feedback}
       permissionBanner={services.permissionBanner}
       offline={services.connectivity.offline}
+      tabIconsAfter={() => services.firstOffers.wait()}
     />,
     root,
   );

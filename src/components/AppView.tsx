@@ -134,6 +134,8 @@ export function AppView(props: {
   permissionBanner?: ReadonlySignal<PermissionBannerState | null>;
   /** True while the phone has no network: a thin notice says so over every screen. */
   offline?: ReadonlySignal<boolean>;
+  /** What the first tab bar's icons wait for (a start's first offers). */
+  tabIconsAfter?: () => Promise<void>;
 }) {
   const { navigator } = props;
   const stack = navigator.stack.value;
@@ -165,6 +167,7 @@ export function AppView(props: {
           items={navigator.tabItems.value}
           selected={top?.settings.tab}
           onTap={(i) => navigator.tapTab(i)}
+          iconsAfter={props.tabIconsAfter}
         />
       )}
       {props.offline?.value && (

@@ -2,10 +2,11 @@ import { useEffect, useState } from "preact/hooks";
 import type { TabItemState } from "../navigation/navigator";
 
 /**
- * The first tab bar's icons are set once its first frame is on screen: each SVG that arrives is a
- * document of its own, parsed in the main thread, and at the start that held home's first live frame
- * back by more than anything else in it. Their boxes keep their size meanwhile; later tab bars draw
- * them at once.
+ * The first tab bar's icons are set once its first frame is on screen, and after what `iconsAfter`
+ * waits for (a start's first offers): each SVG that arrives is a document of its own, parsed in the
+ * main thread, and at the start that held home's first live frame back by more than anything else
+ * in it, and then the first offers' frame. Their boxes keep their size meanwhile; later tab bars
+ * draw them at once.
  */
 let iconsDrawn = false;
 
@@ -25,11 +26,23 @@ export function TabBar(props: {
   onTap(index: number): void;
   /** A copy that is not on screen (the kept frame) takes the icons' addresses at once. */
   iconsAtOnce?: boolean;
+  /** What the first bar's icons wait for besides its first frame. */
+  iconsAfter?: () => Promise<void>;
 }) {
   const [icons, setIcons] = useState(iconsDrawn || props.iconsAtOnce === true);
   useEffect(() => {
-    iconsDrawn = true;
-    setIcons(true);
+    if (icons) return;
+    let live = true;
+    const show = () => {
+      iconsDrawn = true;
+      if (live) setIcons(true);
+    };
+    const after = props.iconsAfter?.();
+    if (after) void after.then(show);
+    else show();
+    return () => {
+      live = false;
+    };
   }, []);
   const shown = props.items.flatMap((item, index) => (item.visible ? [index] : []));
   const focusable =
