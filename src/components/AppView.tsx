@@ -46,10 +46,15 @@ function PageFrame(props: {
     const el = content.current;
     const View = el?.ownerDocument.defaultView;
     if (!el || instance.settings.nearEnd === undefined || !View?.ResizeObserver) return;
-    let height = el.scrollHeight;
+    // The observer's first report gives the height the content was laid out with: read here at
+    // the mount instead, it would lay a new page out inside the task of its first render (which
+    // a start's goods request is still waiting for), not in the frame that follows.
+    let height: number | undefined;
     const observer = new View.ResizeObserver(() => {
-      if (el.scrollHeight === height) return;
-      height = el.scrollHeight;
+      const now = el.scrollHeight;
+      const moved = height !== undefined && now !== height;
+      height = now;
+      if (!moved) return;
       nearEndFired.current = false;
       checkNearEnd();
     });
