@@ -50,29 +50,44 @@ describe("the position a signed-in start asks for", () => {
     expect(await takeStartPosition(win, () => NOW + START_POSITION_MAX_AGE_MS + 1)).toBeUndefined();
   });
 
-  it("is the first one-off fix of the browser phone, converted as its own are; the next is asked for", async () => {
-    const { win, getCurrentPosition } = page("granted");
-    askPositionAtStart(win);
-    const plugin = new WebAmapLocation(win.navigator.geolocation, noAddress, win.navigator.permissions, () =>
-      takeStartPosition(win, () => NOW),
-    );
-    const results: AmapLocationResult[] = [];
-    const once = () =>
-      new Promise<void>((resolve) =>
-        plugin.once({} as never, (result) => {
-          results.push(result);
-          resolve();
-        }),
+  it.each([
+    // The goods list's page request, which reads the coordinates before the address.
+    { caller: "wanting the coordinates first", early: true, asked: [1, 2] },
+    // A photo's watermark says where the driver is now.
+    { caller: "wanting the whole fix", early: false, asked: [2, 3] },
+  ])(
+    "is the first one-off fix of a caller $caller, converted as the browser's own are",
+    async ({ early, asked }) => {
+      const { win, getCurrentPosition } = page("granted");
+      askPositionAtStart(win);
+      const plugin = new WebAmapLocation(
+        win.navigator.geolocation,
+        noAddress,
+        win.navigator.permissions,
+        () => takeStartPosition(win, () => NOW),
       );
-    await once();
-    expect(getCurrentPosition).toHaveBeenCalledTimes(1);
-    await once();
-    expect(getCurrentPosition).toHaveBeenCalledTimes(2);
-    expect(results).toEqual([
-      expect.objectContaining({ code: 0, ...wgs84ToGcj02(WGS84) }),
-      expect.objectContaining({ code: 0, ...wgs84ToGcj02(WGS84) }),
-    ]);
-  });
+      const results: AmapLocationResult[] = [];
+      const once = () =>
+        new Promise<void>((resolve) =>
+          plugin.once(
+            {} as never,
+            (result) => {
+              results.push(result);
+              resolve();
+            },
+            early ? () => {} : undefined,
+          ),
+        );
+      await once();
+      expect(getCurrentPosition).toHaveBeenCalledTimes(asked[0]);
+      await once();
+      expect(getCurrentPosition).toHaveBeenCalledTimes(asked[1]);
+      expect(results).toEqual([
+        expect.objectContaining({ code: 0, ...wgs84ToGcj02(WGS84) }),
+        expect.objectContaining({ code: 0, ...wgs84ToGcj02(WGS84) }),
+      ]);
+    },
+  );
 
   it("gives its permission state to the first location check only", async () => {
     const { win, query } = page("granted");

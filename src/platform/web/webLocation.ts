@@ -18,8 +18,9 @@ import { WebReverseGeocoder } from "./webReverseGeocoder";
 type StartPosition = () => Promise<GeolocationPosition | undefined> | undefined;
 
 /**
- * The first fix asked for takes the start's position when there is one; a fix that failed or
- * came too late is asked for again.
+ * The first fix asked for by a caller that wants the coordinates before the address (the goods
+ * list's page request) takes the start's position when there is one; a start position that failed
+ * or is too old is asked for again. Every other fix (a photo's watermark, say) is the browser's own.
  */
 function onePosition(
   geolocation: Geolocation,
@@ -124,7 +125,7 @@ export class WebGeolocation implements GeolocationPort {
   ): void {
     onePosition(
       this.geolocation,
-      this.startPosition,
+      onCoordinates && this.startPosition,
       (position) =>
         void describe(
           position,
@@ -175,7 +176,7 @@ export class WebAmapLocation implements AndroidLocationPort {
   }
 
   once(_settings: AmapOnceSettings, onResult: AmapResultHandler, onCoordinates?: CoordinatesHandler): void {
-    this.locate(true, onResult, onCoordinates, this.startPosition);
+    this.locate(true, onResult, onCoordinates, onCoordinates && this.startPosition);
   }
 
   /** A browser cannot keep a phone's processor awake; the tab keeps running while it is open. */
