@@ -1,5 +1,6 @@
 import type { Services } from "../composition";
 import { storageKeys } from "../session/storageKeys";
+import { queryVersion } from "./versionQuery";
 
 export type VersionCheckServices = Pick<Services, "api" | "platform" | "navigator" | "config">;
 
@@ -13,21 +14,14 @@ const loadChecker = () => {
 };
 
 /**
- * Fetches the checker's code ahead of the automatic check, so that its request leaves with the show's
- * others instead of after a chunk load; nothing when this run has already shown the prompt.
- */
-export function prefetchVersionCheck(services: Pick<VersionCheckServices, "platform">): void {
-  if (services.platform.storage.get(storageKeys.hasShowUpgrade) === true) return;
-  loadChecker().catch(() => {});
-}
-
-/**
  * The version check, for home's automatic check (`byHand` false) and the settings' check by hand.
- * The checker's code loads on the first check that can run, so the first screens stay small.
+ * The checker's code loads on the first check that can run, so the first screens stay small; the
+ * query leaves at once (with the show's other requests), and the code loads while it travels.
  */
 export async function checkVersion(services: VersionCheckServices, byHand: boolean): Promise<void> {
   const { platform, config } = services;
   if (!byHand && platform.storage.get(storageKeys.hasShowUpgrade) === true) return;
+  const sent = queryVersion(services.api, config.apiServerUrl.queryUpdateVersion);
   const { UpgradeChecker } = await loadChecker();
   await new UpgradeChecker({
     api: services.api,
@@ -37,5 +31,5 @@ export async function checkVersion(services: VersionCheckServices, byHand: boole
     versionName: config.versionName,
     channelCode: config.channelCode,
     queryUrl: config.apiServerUrl.queryUpdateVersion,
-  }).checkVersion(byHand);
+  }).checkVersion(byHand, sent);
 }

@@ -5,6 +5,7 @@ import type { KeyValueStore } from "../platform/storage";
 import { storageKeys } from "../session/storageKeys";
 import { compare } from "./compare";
 import { type DownloadEntry, getLink, isOne, textOf, type UpgradePageParams } from "./upgradeParams";
+import { queryVersion, type VersionAnswer, type VersionReply } from "./versionQuery";
 
 export const NOT_UPDATE_TEXT = "当前已经是最新版本";
 const IOS_CHANNEL_CODE = "11";
@@ -20,41 +21,21 @@ export interface UpgradeCheckerDeps {
   queryUrl: string;
 }
 
-interface VersionReply {
-  code?: unknown;
-  data?: {
-    versionNo?: unknown;
-    onlineVersionFlag?: unknown;
-    forceUpdateFlag?: unknown;
-    versionDesc?: unknown;
-    downloadAddress?: unknown;
-  } | null;
-}
-
 /** Asks whether a newer version is published for this channel and opens the upgrade page once per run. */
 export class UpgradeChecker {
   constructor(private readonly deps: UpgradeCheckerDeps) {}
 
-  /** By hand (settings) it runs even after the prompt was shown, and says when the app is up to date. */
-  checkVersion(byHand: boolean): Promise<void> {
-    if (!byHand && this.shownThisRun()) return Promise.resolve();
-    return new Promise((resolve) => {
-      this.deps.api.POST<VersionReply | null>(
-        {
-          params: {},
-          success: (body) => {
-            // Two automatic checks may be under way at once (home shown twice): only one opens the page.
-            if (!byHand && this.shownThisRun()) return resolve();
-            void this.decide(body, byHand).then(resolve, (error: unknown) => {
-              console.warn("version check broke off", error);
-              resolve();
-            });
-          },
-          fail: () => resolve(),
-          dropped: () => resolve(),
-        },
-        this.deps.queryUrl,
-      );
+  /**
+   * By hand (settings) it runs even after the prompt was shown, and says when the app is up to date.
+   * `sent` is a query already on its way (sent before this code had loaded); else one is sent now.
+   */
+  async checkVersion(byHand: boolean, sent?: Promise<VersionAnswer>): Promise<void> {
+    if (!byHand && this.shownThisRun()) return;
+    const answer = await (sent ?? queryVersion(this.deps.api, this.deps.queryUrl));
+    // Two automatic checks may be under way at once (home shown twice): only one opens the page.
+    if (!answer || (!byHand && this.shownThisRun())) return;
+    await this.decide(answer.body, byHand).catch((error: unknown) => {
+      console.warn("version check broke off", error);
     });
   }
 

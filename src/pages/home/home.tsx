@@ -4,7 +4,7 @@ import { holdFirstPictures } from "../../components/heldPictures";
 import { PictureBox } from "../../components/PictureBox";
 import type { PageFactory } from "../../composition";
 import { afterNextPaint } from "../../shell/afterPaint";
-import { checkVersion, prefetchVersionCheck } from "../../upgrade/checkVersion";
+import { checkVersion } from "../../upgrade/checkVersion";
 import { createGoodsList } from "../theGoodList/goodsList";
 import { drawHomeFrame } from "./homeFrame";
 import { HomeModel } from "./homeModel";
@@ -185,9 +185,6 @@ const createHomePage: PageFactory = (services, context) => {
         }
       : undefined,
   });
-  // The checker's code is fetched once the first offers are in: on a slow network it would share the
-  // goods answer's bandwidth, and the first check runs after the offers anyway.
-  void services.firstOffers.wait().then(() => prefetchVersionCheck(services));
   return { lifecycle: model, View: () => <HomeView model={model} Goods={goods.View} /> };
 };
 
