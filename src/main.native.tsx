@@ -13,8 +13,7 @@ import { PushNotifications } from "@capacitor/push-notifications";
 import type { BackgroundGeolocationPlugin } from "@capacitor-community/background-geolocation";
 import { PrivacyScreen } from "@capacitor-community/privacy-screen";
 import { Badge } from "@capawesome/capacitor-badge";
-import { render } from "preact";
-import { AppView } from "./components/AppView";
+import { mountApp } from "./components/AppView";
 import { FeedbackCenter } from "./components/feedback/feedbackCenter";
 import { createServices } from "./composition";
 import { parseDeployment } from "./config/deployment";
@@ -89,18 +88,7 @@ async function boot(): Promise<void> {
   });
   const services = createServices({ deployment, platform, pages: pageModules });
 
-  const root = document.getElementById("app");
-  if (!root) throw new Error("no #app element");
-  render(
-    <AppView
-      navigator={services.navigator}
-      feedback={feedback}
-      permissionBanner={services.permissionBanner}
-      offline={services.connectivity.offline}
-      tabIconsAfter={() => services.firstOffers.wait()}
-    />,
-    root,
-  );
+  mountApp(services, feedback);
   await connectNative(plugins, push, {
     backKey: () => services.navigator.backKey(),
     show: () => services.app.onShow(),

@@ -1,6 +1,5 @@
 import "@preact/signals";
-import { render } from "preact";
-import { AppView } from "./components/AppView";
+import { mountApp } from "./components/AppView";
 import { FeedbackCenter } from "./components/feedback/feedbackCenter";
 import { type Services as AppServices, createServices } from "./composition";
 import { parseDeployment, trustedOrigins } from "./config/deployment";
@@ -134,18 +133,7 @@ async function start(): Promise<void> {
     refreshSentAtStart: takeRefreshSentAtStart(window),
   });
 
-  const root = document.getElementById("app");
-  if (!root) throw new Error("no #app element");
-  render(
-    <AppView
-      navigator={services.navigator}
-      feedback={feedback}
-      permissionBanner={services.permissionBanner}
-      offline={services.connectivity.offline}
-      tabIconsAfter={() => services.firstOffers.wait()}
-    />,
-    root,
-  );
+  mountApp(services, feedback);
   if (settings.system === "android") installBackKey(window, () => services.navigator.backKey());
   // The dev server only (a build leaves it out): the browser tests hand the confirmation screen a photo as
   // the camera does, and look into the waiting photos.

@@ -1,5 +1,7 @@
 import type { ReadonlySignal } from "@preact/signals-core";
+import { render } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import type { Services } from "../composition";
 import type { Navigator } from "../navigation/navigator";
 import type { PageInstance } from "../navigation/page";
 import type { PermissionBannerState } from "../permissions/permissionService";
@@ -183,5 +185,24 @@ export function AppView(props: {
       {props.permissionBanner && <PermissionBannerSlot banner={props.permissionBanner} />}
       <FeedbackLayer center={props.feedback} />
     </div>
+  );
+}
+
+/** Draws the app into the page's `#app` (either entry's). */
+export function mountApp(
+  services: Pick<Services, "navigator" | "permissionBanner" | "connectivity" | "firstOffers">,
+  feedback: FeedbackCenter,
+): void {
+  const root = document.getElementById("app");
+  if (!root) throw new Error("no #app element");
+  render(
+    <AppView
+      navigator={services.navigator}
+      feedback={feedback}
+      permissionBanner={services.permissionBanner}
+      offline={services.connectivity.offline}
+      tabIconsAfter={() => services.firstOffers.wait()}
+    />,
+    root,
   );
 }
