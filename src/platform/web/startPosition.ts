@@ -2,15 +2,16 @@
  * The browser phone's first position, asked for by a signed-in start's first script when the page
  * may already read positions (nothing is asked of the driver). On a slow network that script runs
  * long before the app's code has arrived, while a fix asked for at home's first show comes as a
- * task of its own after home's first render, and the goods request waits for it. The first fix the
- * app asks for takes this one instead (once, and only a recent one); the first check of the
- * location permission takes the state found on the way.
+ * task of its own after home's first render, and the goods request waits for it. The first fix
+ * asked for by a caller that wants the coordinates first (that request) takes this one instead
+ * (once, and only a recent one); the first check of the location permission takes the state found
+ * on the way.
  */
 const SLOT = "__ventoroStartPosition";
 
 /** A start position older than this when it would be taken is not used: the app asks afresh. */
 export const START_POSITION_MAX_AGE_MS = 30_000;
-/** As long as the browser phone's own fixes may take. */
+/** As long as the browser phone's own fixes may take (its location adapter's time-out). */
 const START_POSITION_TIMEOUT_MS = 30_000;
 
 interface StartPosition {
