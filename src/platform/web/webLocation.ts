@@ -14,7 +14,7 @@ import type {
 import { takeStartPosition } from "./startPosition";
 import { WebReverseGeocoder } from "./webReverseGeocoder";
 
-/** The start's position for the first fix asked for, once (see `startPosition`). */
+/** The start's position, taken once by the first fix that wants the coordinates first (see `startPosition`). */
 type StartPosition = () => Promise<GeolocationPosition | undefined> | undefined;
 
 /**
