@@ -305,12 +305,15 @@ const HOME_FIGURES: { name: string; selector: string; earlierStarts?: number; ta
     selector: 'section.page[data-route="pages/home/home"]:not([hidden]) :is(.home-quick, .home-core)',
     target: PAINT_TARGET,
   },
-  // The live screen that takes over from the kept frame, drawn by the app's code: the one that takes taps.
+  // The first home that takes taps: the kept frame, which keeps the last tap on it for the app's
+  // screen to carry out, or else the app's own.
   {
-    name: "signed-in reload: live home (takes taps)",
-    selector: `#app ${HOME_CONTENT}`,
+    name: "signed-in reload: home takes taps",
+    selector: `:is(#first-frame[data-keeps-taps], #app) ${HOME_CONTENT}`,
     target: LIVE_HOME_TARGET,
   },
+  // The app's own screen, drawn by its code, which takes over from the frame.
+  { name: "signed-in reload: live home drawn by the app", selector: `#app ${HOME_CONTENT}` },
 ];
 /** Home's frame, kept once a start has shown its entrances, cards and first offers. */
 export const HOME_FRAME_KEY = `${APP_STORAGE_PREFIX}homeFrame`;

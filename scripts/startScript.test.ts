@@ -221,3 +221,100 @@ describe("the kept frame's check", () => {
     expect(entryLoaded()).toBe("/assets/index.js");
   });
 });
+
+describe("taps on home's frame", () => {
+  const FRAME_WITH_CONTROLS =
+    '<div class="phone"><section class="page" data-route="pages/home/home"><div class="page__content">' +
+    '<button type="button" class="entrance">商城</button><button type="button" class="entrance">钱包</button>' +
+    '<article class="goods-card"><span>上海 → 杭州</span><button type="button" class="goods-card__action">抢单</button></article>' +
+    '<p class="note">货源大厅</p></div></section></div>';
+  const LIVE_WITH_CONTROLS = FRAME_WITH_CONTROLS.replace('<div class="phone">', '<div class="phone live">');
+
+  const tapOnFrame = (selector: string) =>
+    document.querySelector<HTMLElement>(`#first-frame ${selector}`)?.click();
+
+  /** Starts with the frame kept, taps `tapped` on it in turn, then lets the app's screen take over. */
+  async function tapThenTakeOver(
+    tapped: string[],
+    live: { markup: string; under: string; waitMs?: number },
+  ): Promise<string[]> {
+    page({
+      "vt.app:userInfo": session,
+      "vt.app:homeFrame": { userId: "10001", build: "/assets/index.js", markup: FRAME_WITH_CONTROLS },
+    });
+    for (const selector of tapped) tapOnFrame(selector);
+    await vi.advanceTimersByTimeAsync(live.waitMs ?? 0);
+    const app = document.getElementById("app") as HTMLElement;
+    app.innerHTML = live.markup;
+    const carried: string[] = [];
+    app.addEventListener("click", (event) => {
+      const control = (event.target as Element).closest("button, article");
+      carried.push(`${control?.localName}.${control?.className}: ${control?.textContent}`);
+    });
+    // The point of the tap on the app's screen: the element the case puts there.
+    document.elementFromPoint = () => app.querySelector(live.under);
+    await vi.advanceTimersByTimeAsync(0);
+    await nextFrame();
+    await nextFrame();
+    expect(frame()).toBeNull();
+    return carried;
+  }
+
+  it("takes taps while the login screen's copy stays inert", () => {
+    page({
+      "vt.app:userInfo": session,
+      "vt.app:homeFrame": { userId: "10001", build: "/assets/index.js", markup: FRAME_WITH_CONTROLS },
+    });
+    expect(frame()?.hasAttribute("inert")).toBe(false);
+    tapOnFrame(".entrance");
+    expect(frame()?.querySelector(".entrance")?.hasAttribute("data-tapped")).toBe(true);
+
+    localStorage.clear();
+    document.body.innerHTML = '<div id="app"></div><div id="first-frame" hidden inert>登录</div>';
+    startScript(config);
+    expect(frame()?.textContent).toBe("登录");
+    expect(frame()?.hasAttribute("inert")).toBe(true);
+  });
+
+  it.each([
+    ["a control", [".entrance"], { under: ".entrance" }, ["button.entrance: 商城"]],
+    [
+      "the last of several",
+      [".entrance", ".goods-card span"],
+      { under: ".goods-card span" },
+      ["article.goods-card: 上海 → 杭州抢单"],
+    ],
+    [
+      "a control inside a card, as itself and its card",
+      [".goods-card__action"],
+      { under: ".goods-card__action" },
+      ["button.goods-card__action: 抢单"],
+    ],
+    ["nothing but text", [".note"], { under: ".note" }, []],
+    // Another control under the point on the app's screen: its text differs.
+    ["one whose place the app's screen gives another", [".entrance"], { under: ".entrance + .entrance" }, []],
+    [
+      "one whose card the app's screen shows with other content",
+      [".goods-card__action"],
+      { under: ".goods-card__action", markup: LIVE_WITH_CONTROLS.replace("上海 → 杭州", "北京 → 天津") },
+      [],
+    ],
+    ["one made long before the app's screen came", [".entrance"], { under: ".entrance", waitMs: 6000 }, []],
+  ])("%s: the app's screen gets %j", async (_, tapped, live, carried) => {
+    expect(await tapThenTakeOver(tapped, { markup: LIVE_WITH_CONTROLS, ...live })).toEqual(carried);
+  });
+
+  it("a frame scrolled down hands its place on to the app's screen", async () => {
+    page({
+      "vt.app:userInfo": session,
+      "vt.app:homeFrame": { userId: "10001", build: "/assets/index.js", markup: FRAME_WITH_CONTROLS },
+    });
+    const scroller = document.querySelector("#first-frame .page__content") as HTMLElement;
+    scroller.scrollTop = 120;
+    scroller.dispatchEvent(new Event("scroll"));
+    const app = document.getElementById("app") as HTMLElement;
+    app.innerHTML = LIVE_WITH_CONTROLS;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.querySelector(".page__content")?.scrollTop).toBe(120);
+  });
+});

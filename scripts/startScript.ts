@@ -40,8 +40,11 @@ export interface StartScriptConfig {
  *
  * A frame that is drawn is drawn before the code is fetched or compiled (which would hold the frame
  * back on a slow phone), with its screen's sheets applied; the code follows in the next task, the
- * frame's pictures only if the app's own screen has not come a while later. The copy is inert and
- * goes the moment the app shows a page of its own.
+ * frame's pictures only if the app's own screen has not come a while later. The copy goes the moment
+ * the app shows a page of its own. The login screen's copy is inert. Home's takes taps: the last
+ * one is carried out on the app's own screen once that has been painted, on the control under the
+ * same point, and only if that control is the one tapped (the same kind, label and text, inside the
+ * same controls), so that a driver's tap is neither lost nor carried to another control.
  */
 export function startScript(config: StartScriptConfig): void {
   const FRAME_TAGS =
@@ -54,6 +57,10 @@ export function startScript(config: StartScriptConfig): void {
   // The attributes whose values could name an address: the style and the glyphs' paint.
   const VALUED = /^(style|fill|stroke)$/;
   const UNSAFE_VALUE = /url\(|javascript:|expression\(|@import/i;
+  /** What counts as a control: what home's screen gives a tap handler. */
+  const TAPPABLE = "button, article, [role=button], [role=tab]";
+  /** A tap on the frame older than this when the app's screen is up is not carried out. */
+  const FRAME_TAP_MAX_AGE_MS = 5000;
   const doc = document;
   const app = doc.getElementById("app");
   const frame = doc.getElementById("first-frame");
@@ -154,7 +161,59 @@ export function startScript(config: StartScriptConfig): void {
     // page with) a copy.
     for (const name of files.sheets) present(name);
   } else for (const name of files.sheets) link("stylesheet", name);
-  if (content) frame.replaceChildren(...content.childNodes);
+  /** The controls around `element` inside `within`, innermost first, each as what it shows. */
+  const controlsAt = (element: Element | null, within: Element): string[] => {
+    const names: string[] = [];
+    for (
+      let control = element?.closest(TAPPABLE);
+      control && within.contains(control);
+      control = control.parentElement?.closest(TAPPABLE)
+    )
+      names.push(
+        `${control.localName}|${control.getAttribute("aria-label") ?? ""}|${(control.textContent ?? "").trim()}`,
+      );
+    return names;
+  };
+  let tap: { x: number; y: number; at: number; controls: string; control: Element } | null = null;
+  // Kept as the driver scrolls: read at the swap, it would lay the app's new screen out early.
+  let scrolled = 0;
+  if (content) {
+    frame.replaceChildren(...content.childNodes);
+    frame.removeAttribute("inert");
+    frame.setAttribute("data-keeps-taps", "");
+    frame.addEventListener("click", (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      const controls = controlsAt(target, frame);
+      const control = target?.closest(TAPPABLE);
+      if (controls.length === 0 || !control) return;
+      // Pressed until the app's screen carries it out: the driver sees the tap was taken.
+      tap?.control.removeAttribute("data-tapped");
+      control.setAttribute("data-tapped", "");
+      tap = {
+        x: event.clientX,
+        y: event.clientY,
+        at: performance.now(),
+        controls: controls.join("\n"),
+        control,
+      };
+    });
+    frame.addEventListener(
+      "scroll",
+      (event) => {
+        if (event.target instanceof Element && event.target.classList.contains("page__content"))
+          scrolled = event.target.scrollTop;
+      },
+      true,
+    );
+  }
+  const carryOutTap = () => {
+    const kept = tap;
+    tap = null;
+    if (!kept || performance.now() - kept.at > FRAME_TAP_MAX_AGE_MS) return;
+    const target = doc.elementFromPoint(kept.x, kept.y);
+    if (!target || !app.contains(target) || controlsAt(target, app).join("\n") !== kept.controls) return;
+    (target.closest(TAPPABLE) as HTMLElement).click();
+  };
   frame.hidden = false;
   requestAnimationFrame(() =>
     setTimeout(() => {
@@ -170,11 +229,23 @@ export function startScript(config: StartScriptConfig): void {
     }, 0),
   );
   const observer = new MutationObserver(() => {
-    if (!app.querySelector("section.page:not([hidden])")) return;
+    const shown = app.querySelector("section.page:not([hidden])");
+    if (!shown) return;
     frame.hidden = true;
     observer.disconnect();
-    // Removed once the app's own frame is on screen, so the swap never shows an empty frame.
-    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => frame.remove(), 0)));
+    // A frame the driver has scrolled hands its place on to the app's screen.
+    const scroller = scrolled > 0 ? shown.querySelector(".page__content") : null;
+    if (scroller) scroller.scrollTop = scrolled;
+    // Removed once the app's own frame is on screen, so the swap never shows an empty frame; a
+    // tap on it is carried out then, when the app's screen has been drawn and takes taps itself.
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          frame.remove();
+          carryOutTap();
+        }, 0),
+      ),
+    );
   });
   observer.observe(app, { childList: true, subtree: true, attributes: true, attributeFilter: ["hidden"] });
 }

@@ -159,6 +159,38 @@ it("a signed-in start draws home as the last run left it, then the live home tak
   }
 });
 
+it("a tap on home's frame before the app's code has come is carried out by the live home", async () => {
+  const context = await signedInPhone();
+  try {
+    const page = await context.newPage();
+    await page.goto(site.url);
+    await page.locator(`${HOME} .goods-card`).first().waitFor();
+    await page.waitForFunction(
+      (key) => window.localStorage.getItem(key) !== null,
+      `${APP_STORAGE_PREFIX}homeFrame`,
+    );
+    // The app's code held back until the driver has tapped the frame.
+    let release = () => {};
+    const tapped = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await tapped;
+      await route.continue();
+    });
+    await page.reload({ waitUntil: "commit" });
+    const bell = page.locator("#first-frame .title-bar__button").first();
+    await bell.click();
+    expect(await bell.getAttribute("data-tapped")).toBe("");
+    expect(await page.locator("#app section.page").count()).toBe(0);
+    release();
+    await page.locator('#app section.page[data-route="pages/home/toDoList"]:not([hidden])').waitFor();
+    await expect.poll(() => page.locator("#first-frame").count()).toBe(0);
+  } finally {
+    await context.close();
+  }
+});
+
 it("a start signed in as another driver draws no frame kept for the last one", async () => {
   const context = await signedInPhone();
   try {
