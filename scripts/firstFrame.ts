@@ -145,12 +145,11 @@ export function firstFrame(options: FirstFrameOptions, root: string): Plugin {
           ).replace(entryTag[0], ""),
           tags: [
             // Where the app's own root sits, over it, until the app draws a page; a picture whose
-            // address is still held back shows its empty box, not the browser's outline; a control
-            // tapped on home's frame looks pressed until the app carries the tap out.
+            // address is still held back shows its empty box, not the browser's outline.
             {
               tag: "style",
               children:
-                "#first-frame{position:fixed;inset:0;display:flex;justify-content:center}#first-frame[hidden]{display:none}#first-frame img:not([src]){visibility:hidden}#first-frame [data-tapped]{opacity:.6}",
+                "#first-frame{position:fixed;inset:0;display:flex;justify-content:center}#first-frame[hidden]{display:none}#first-frame img:not([src]){visibility:hidden}",
               injectTo: "head",
             },
             {

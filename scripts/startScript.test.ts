@@ -267,7 +267,7 @@ describe("taps on home's frame", () => {
     });
     expect(frame()?.hasAttribute("inert")).toBe(false);
     tapOnFrame(".entrance");
-    expect(frame()?.querySelector(".entrance")?.hasAttribute("data-tapped")).toBe(true);
+    expect(frame()?.querySelector<HTMLElement>(".entrance")?.style.opacity).toBe("0.6");
 
     localStorage.clear();
     document.body.innerHTML = '<div id="app"></div><div id="first-frame" hidden inert>登录</div>';

@@ -61,6 +61,11 @@ export function startScript(config: StartScriptConfig): void {
   const TAPPABLE = "button, article, [role=button], [role=tab]";
   /** A tap on the frame older than this when the app's screen is up is not carried out. */
   const FRAME_TAP_MAX_AGE_MS = 5000;
+  /**
+   * How a tapped control of the frame looks until the tap is carried out: set on the control, since
+   * a rule would add to the page's own sheet, which every start loads.
+   */
+  const TAPPED_OPACITY = "0.6";
   const doc = document;
   const app = doc.getElementById("app");
   const frame = doc.getElementById("first-frame");
@@ -187,8 +192,8 @@ export function startScript(config: StartScriptConfig): void {
       const control = target?.closest(TAPPABLE);
       if (controls.length === 0 || !control) return;
       // Pressed until the app's screen carries it out: the driver sees the tap was taken.
-      tap?.control.removeAttribute("data-tapped");
-      control.setAttribute("data-tapped", "");
+      if (tap) (tap.control as HTMLElement).style.opacity = "";
+      (control as HTMLElement).style.opacity = TAPPED_OPACITY;
       tap = {
         x: event.clientX,
         y: event.clientY,

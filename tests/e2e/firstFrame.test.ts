@@ -181,7 +181,8 @@ it("a tap on home's frame before the app's code has come is carried out by the l
     await page.reload({ waitUntil: "commit" });
     const bell = page.locator("#first-frame .title-bar__button").first();
     await bell.click();
-    expect(await bell.getAttribute("data-tapped")).toBe("");
+    // Shown pressed until it is carried out.
+    expect(await bell.evaluate((button) => getComputedStyle(button).opacity)).toBe("0.6");
     expect(await page.locator("#app section.page").count()).toBe(0);
     release();
     await page.locator('#app section.page[data-route="pages/home/toDoList"]:not([hidden])').waitFor();
