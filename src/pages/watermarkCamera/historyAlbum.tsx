@@ -230,6 +230,7 @@ export function HistoryAlbumView(props: { model: HistoryAlbumModel }) {
           keyOf={blockKey}
           render={(block) => <StableBlock model={model} block={block} unit={unit} />}
           class="album__list"
+          buildAhead
         />
       </div>
       {selecting && (
