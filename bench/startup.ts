@@ -8,6 +8,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import { startScriptSettings } from "../scripts/startScript";
 import { APP_STORAGE_PREFIX } from "../tests/e2e/harness";
 import {
   EMPTY_PAGE,
@@ -237,12 +238,7 @@ export function gzipBytes(dir: string, paths: string[]): number {
  */
 export function firstScreenBytes(dir: string): { bytes: number; files: string[] } {
   const html = readFileSync(path.join(dir, "index.html"), "utf8");
-  const settings = /\)\((\{.*\})\)<\/script>/.exec(html);
-  if (!settings) throw new Error("no start script settings in index.html");
-  const start = JSON.parse(settings[1]) as {
-    entry: string;
-    signedOut: { scripts: string[]; styles?: string[]; sheets: string[] };
-  };
+  const start = startScriptSettings(html);
   const linked = [...html.matchAll(/<link rel="(?:modulepreload|stylesheet)"[^>]* href="\/([^"]+)"/g)];
   const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => match[1]);
   const files = [

@@ -1,7 +1,13 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { build, type Plugin } from "vite";
-import { type ScreenFiles, type StartScriptConfig, startScript } from "./startScript.ts";
+import {
+  type EarlyStartConfig,
+  earlyStart,
+  type ScreenFiles,
+  type StartScriptConfig,
+  startScript,
+} from "./startScript.ts";
 
 export interface FirstFrameOptions {
   /** The localStorage keys and members that the start reads, as the app writes them. */
@@ -42,7 +48,8 @@ interface ChunkLike {
  * The built page starts itself: a small script in it draws the first frame (the login screen's
  * static copy, or home's frame kept by the last run) before the app's code has loaded, and loads
  * that code with the first screen's own chunk beside the entry rather than one round trip after it.
- * See `startScript` for the choice it makes.
+ * See `startScript` for the choice it makes; `earlyStart`, at the top of the page, asks for the code
+ * of a start that has no frame to draw.
  */
 export function firstFrame(options: FirstFrameOptions, root: string): Plugin {
   let define: Record<string, string> = {};
@@ -136,6 +143,15 @@ export function firstFrame(options: FirstFrameOptions, root: string): Plugin {
           signedIn: filesOf(...options.signedIn),
           signedOut: { ...signedOut, styles: signedOut.sheets.map(textOf) },
         };
+        const early: EarlyStartConfig = {
+          sessionKey: config.sessionKey,
+          tokenMember: config.tokenMember,
+          userMember: config.userMember,
+          homeFrameKey: config.homeFrameKey,
+          entry: config.entry,
+          ...(config.refresh ? { refresh: config.refresh } : {}),
+          signedIn: config.signedIn,
+        };
         const markup = readFileSync(options.loginMarkupFile, "utf8").replace(/>\s+</g, "><").trim();
         return {
           // The start script loads the entry itself, when the first frame allows.
@@ -144,6 +160,11 @@ export function firstFrame(options: FirstFrameOptions, root: string): Plugin {
             : html
           ).replace(entryTag[0], ""),
           tags: [
+            {
+              tag: "script",
+              children: `(${earlyStart.toString()})(${JSON.stringify(early)})`,
+              injectTo: "head-prepend",
+            },
             // Where the app's own root sits, over it, until the app draws a page; a picture whose
             // address is still held back shows its empty box, not the browser's outline.
             {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type StartScriptConfig, startScript } from "./startScript";
+import { earlyStart, type StartScriptConfig, startScript } from "./startScript";
 
 const config: StartScriptConfig = {
   sessionKey: "vt.app:userInfo",
@@ -316,5 +316,57 @@ describe("taps on home's frame", () => {
     app.innerHTML = LIVE_WITH_CONTROLS;
     await vi.advanceTimersByTimeAsync(0);
     expect(app.querySelector(".page__content")?.scrollTop).toBe(120);
+  });
+});
+
+describe("the page's early start, at the top of its head", () => {
+  const signedInConfig = { ...config, refresh: "assets/startRefresh.js" };
+  /** Runs the early start as the head would, then the page's start at the end of the body. */
+  function startPage(stored: Record<string, unknown>) {
+    document.documentElement.removeAttribute("data-code-asked");
+    document.head.innerHTML = "";
+    document.body.innerHTML = "";
+    localStorage.clear();
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value));
+    earlyStart(signedInConfig);
+    const early = { links: links(), scripts: scriptsIn(document.head) };
+    document.body.innerHTML =
+      '<div id="app"></div><div id="first-frame" hidden inert><section class="page" data-route="pages/login/login">登录</section></div>';
+    startScript(signedInConfig);
+    return early;
+  }
+  const scriptsIn = (parent: ParentNode) =>
+    [...parent.querySelectorAll('script[type="module"]')].map((script) => script.getAttribute("src"));
+
+  it("a signed-in start with no frame to draw asks for its code and refresh at once; the end of the page only runs the entry", () => {
+    const early = startPage({ "vt.app:userInfo": session });
+    expect(early).toEqual({
+      links: ["preload /assets/home.css", "modulepreload /assets/index.js", "modulepreload /assets/home.js"],
+      scripts: ["/assets/startRefresh.js"],
+    });
+    expect(frame()).toBeNull();
+    // Nothing asked twice: the refresh's exchange would spend its token twice.
+    expect(links()).toEqual(early.links);
+    expect(scriptsIn(document.head)).toEqual(["/assets/startRefresh.js"]);
+    expect(scriptsIn(document.body)).toEqual(["/assets/index.js"]);
+  });
+
+  it.each([
+    ["signed out", {}, "登录"],
+    [
+      "signed in with home's frame kept for this driver",
+      {
+        "vt.app:userInfo": session,
+        "vt.app:homeFrame": { userId: "10001", build: "/assets/index.js", markup: HOME_FRAME },
+      },
+      "货源大厅",
+    ],
+  ])("%s: asks for nothing, and the frame is drawn before the code", async (_, stored, text) => {
+    const early = startPage(stored);
+    expect(early).toEqual({ links: [], scripts: [] });
+    expect(frame()?.textContent).toContain(text);
+    expect(scriptsIn(document)).toEqual([]);
+    await nextFrame();
+    expect(scriptsIn(document.body)).toContain("/assets/index.js");
   });
 });

@@ -135,15 +135,17 @@ export function startScript(config: StartScriptConfig): void {
     doc.head.appendChild(element);
   };
   if (config.entrySheet) present(config.entrySheet);
+  // What `earlyStart` has asked for already, at the top of the page: all but running the entry.
+  const asked = doc.documentElement.hasAttribute("data-code-asked");
   const loadCode = () => {
-    if (signedIn && config.refresh) {
+    if (signedIn && config.refresh && !asked) {
       const refresh = doc.createElement("script");
       refresh.type = "module";
       refresh.crossOrigin = "";
       refresh.src = `/${config.refresh}`;
       doc.body.appendChild(refresh);
     }
-    for (const name of files.scripts) link("modulepreload", name);
+    if (!asked) for (const name of files.scripts) link("modulepreload", name);
     const script = doc.createElement("script");
     script.type = "module";
     script.crossOrigin = "";
@@ -152,7 +154,7 @@ export function startScript(config: StartScriptConfig): void {
   };
   if (!frame || !app || (signedIn && content === null)) {
     frame?.remove();
-    for (const name of files.sheets) link("preload", name, "style");
+    if (!asked) for (const name of files.sheets) link("preload", name, "style");
     loadCode();
     return;
   }
@@ -253,4 +255,75 @@ export function startScript(config: StartScriptConfig): void {
     );
   });
   observer.observe(app, { childList: true, subtree: true, attributes: true, attributeFilter: ["hidden"] });
+}
+
+/** What `earlyStart` needs to know: the session, the kept frame's key, and a signed-in start's files. */
+export type EarlyStartConfig = Pick<
+  StartScriptConfig,
+  "sessionKey" | "tokenMember" | "userMember" | "homeFrameKey" | "entry" | "refresh" | "signedIn"
+>;
+
+/**
+ * The page's first script, at the top of its head. A signed-in start with no home frame kept to
+ * draw has nothing to wait for, so it asks for its code here, while the rest of the page is still on
+ * its way: on a slow network a good part of a round trip sooner than from the end of the page, with
+ * the link idle meanwhile. It fetches the code and sends the session's refresh, and marks the page's
+ * root so that `startScript` does not ask again; running the entry stays with `startScript`, which
+ * comes after the elements the app draws into. Every other start is left to `startScript`. Put into
+ * the page as its source text, so it uses nothing from outside itself.
+ */
+export function earlyStart(config: EarlyStartConfig): void {
+  const doc = document;
+  const read = (key: string): Record<string, unknown> | null => {
+    try {
+      const value: unknown = JSON.parse(window.localStorage.getItem(key) || "null");
+      return value && typeof value === "object" ? (value as Record<string, unknown>) : null;
+    } catch {
+      return null;
+    }
+  };
+  const session = read(config.sessionKey);
+  if (!session?.[config.tokenMember]) return;
+  const userId = session[config.userMember];
+  const kept = read(config.homeFrameKey);
+  // A frame that may be drawn: `startScript` checks it, draws it, and loads the code after it.
+  if (
+    kept &&
+    typeof kept.markup === "string" &&
+    kept.markup !== "" &&
+    kept.build === config.entry &&
+    userId != null &&
+    String(kept.userId) === String(userId)
+  )
+    return;
+  doc.documentElement.setAttribute("data-code-asked", "");
+  const link = (rel: string, href: string, as?: string) => {
+    const element = doc.createElement("link");
+    element.rel = rel;
+    element.href = href;
+    element.crossOrigin = "";
+    if (as) element.as = as;
+    doc.head.appendChild(element);
+  };
+  for (const name of config.signedIn.sheets) link("preload", `/${name}`, "style");
+  if (config.refresh) {
+    // It reads the stored session and sends its exchange; nothing of it waits for the page.
+    const refresh = doc.createElement("script");
+    refresh.type = "module";
+    refresh.crossOrigin = "";
+    refresh.src = `/${config.refresh}`;
+    doc.head.appendChild(refresh);
+  }
+  link("modulepreload", config.entry);
+  for (const name of config.signedIn.scripts) link("modulepreload", `/${name}`);
+}
+
+/** The settings of the page's start script, as a built `index.html` carries them. */
+export function startScriptSettings(html: string): StartScriptConfig {
+  // The page's two start scripts each end with their settings; only the last one's name both starts.
+  for (const [, json] of html.matchAll(/\)\((\{.*\})\)<\/script>/g)) {
+    const settings = JSON.parse(json as string) as Partial<StartScriptConfig>;
+    if (settings.signedIn && settings.signedOut) return settings as StartScriptConfig;
+  }
+  throw new Error("no start script settings in index.html");
 }

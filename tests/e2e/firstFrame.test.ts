@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { buildApp, type StaticSite, serveFolder } from "../../bench/browserBench";
 import { startSandbox } from "../../sandbox/server";
 import { sandboxDeployment } from "../../scripts/deployment";
+import { startScriptSettings } from "../../scripts/startScript";
 import { APP_STORAGE_PREFIX, chromiumPath, DEFAULT_POSITION, PHONE_VIEWPORT } from "./harness";
 
 // The static first frame exists only in a build, so these starts open a built app.
@@ -36,8 +37,7 @@ const fetchedSheets = (page: Page) =>
   );
 /** The entry's sheet, which the built page carries in itself, as its start script's settings name it. */
 const entrySheet = () => {
-  const settings = /\)\((\{.*\})\)<\/script>/.exec(readFileSync(path.join(outDir, "index.html"), "utf8"));
-  const sheet = (JSON.parse(settings?.[1] ?? "{}") as { entrySheet?: string }).entrySheet;
+  const sheet = startScriptSettings(readFileSync(path.join(outDir, "index.html"), "utf8")).entrySheet;
   if (!sheet) throw new Error("the page does not name the entry's sheet");
   return `/${sheet}`;
 };
@@ -218,15 +218,11 @@ it("a start signed in as another driver draws no frame kept for the last one", a
 
 it("a signed-in start asks for home's chunk, with the goods list's permission and position code in it, together with the entry", async () => {
   const html = readFileSync(path.join(outDir, "index.html"), "utf8");
-  const settings = /\)\((\{.*\})\)<\/script>/.exec(html);
-  const start = JSON.parse(settings?.[1] ?? "{}") as {
-    entry: string;
-    entrySheet: string;
-    refresh: string;
-    signedIn: { scripts: string[] };
-  };
+  const start = startScriptSettings(html);
+  const { refresh } = start;
+  if (!refresh) throw new Error("the page names no refresh script");
   // The refresh's own script is one file with nothing to fetch after it.
-  const refreshCode = readFileSync(path.join(outDir, start.refresh), "utf8");
+  const refreshCode = readFileSync(path.join(outDir, refresh), "utf8");
   expect(refreshCode).not.toMatch(/\bimport\s*[({"'*]|\bfrom\s*["']/);
   expect(start.signedIn.scripts.some((file) => /^assets\/home-/.test(file))).toBe(true);
   // One chunk instead of a dozen: each would be a round trip of its own on a mobile network.
@@ -272,9 +268,11 @@ it("a signed-in start asks for home's chunk, with the goods list's permission an
     const scriptLoads = await page.evaluate(
       (file) =>
         performance.getEntriesByType("resource").filter((entry) => entry.name.endsWith(`/${file}`)).length,
-      start.refresh,
+      refresh,
     );
     expect(scriptLoads).toBe(1);
+    // With no frame to draw, the code was asked for from the top of the page, once.
+    expect(await page.evaluate(() => document.documentElement.hasAttribute("data-code-asked"))).toBe(true);
     // Every one asked for before the first of them had arrived: no load waited for another.
     const firstEnd = Math.min(...loads.map((load) => load.responseEnd));
     for (const load of loads) expect(load.startTime).toBeLessThan(firstEnd);
