@@ -6,7 +6,6 @@ import type { PageFactory } from "../../composition";
 import { afterNextPaint } from "../../shell/afterPaint";
 import { checkVersion } from "../../upgrade/checkVersion";
 import { createGoodsList } from "../theGoodList/goodsList";
-import { drawHomeFrame } from "./homeFrame";
 import { HomeModel } from "./homeModel";
 import { pictureOf, textOf } from "./homeRecords";
 import { LastAnswers } from "./lastAnswers";
@@ -177,11 +176,19 @@ const createHomePage: PageFactory = (services, context) => {
     // The checker itself loads on the first check that can run, not with this screen.
     checkVersion: (byHand) => void checkVersion(services, byHand),
     lastAnswers,
-    // The settled screen becomes the next start's first frame, drawn before the code has run.
+    // The settled screen becomes the next start's first frame, drawn before the code has run. The
+    // code that copies it loads then, not with the start's own: on a weak network every byte before
+    // the goods request delays the offers.
     shownSettled: startFrame
       ? () => {
           const userId = session.userId();
-          if (userId !== undefined) startFrame.keepHomeFrame(userId, () => drawHomeFrame(document));
+          if (userId === undefined) return;
+          import("./homeFrame")
+            .then(({ drawHomeFrame }) => startFrame.keepHomeFrame(userId, () => drawHomeFrame(document)))
+            .catch((error: unknown) => {
+              // Without it the next start only loses its head start.
+              console.warn("home's frame was not kept", error instanceof Error ? error.name : error);
+            });
         }
       : undefined,
   });
