@@ -5,7 +5,7 @@
  * when it is built.
  */
 import { parseDeployment } from "./config/deployment";
-import { buildApiServerUrl } from "./config/endpoints";
+import { REFRESH_TOKEN_PATH } from "./config/endpoints";
 import { NETWORK_TIMEOUT_MS } from "./config/networkTimeout";
 import { sendRefreshAtStart } from "./net/tokenRefresh";
 import { askPositionAtStart } from "./platform/web/startPosition";
@@ -19,7 +19,7 @@ sendRefreshAtStart(
     http: new WebHttp(),
     session: new SessionStore(new WebStorage(window.localStorage)),
     merchantCode: deployment.businessMcc,
-    refreshUrl: buildApiServerUrl(deployment.serverUri).GET_REFRESHTOKEN_INFO,
+    refreshUrl: deployment.serverUri + REFRESH_TOKEN_PATH,
     signPlaceholder: deployment.signPlaceholder,
     timeoutMs: NETWORK_TIMEOUT_MS,
   },

@@ -1,6 +1,9 @@
+/** The session refresh's path, on its own: the signed-in page's first script needs no other. */
+export const REFRESH_TOKEN_PATH = "mobile-api/userAuth/uniapp/refreshToken";
+
 /** Paths after the business API base address; those with a leading "/" give a doubled slash, which the server accepts. */
 export const endpointPaths = {
-  GET_REFRESHTOKEN_INFO: "mobile-api/userAuth/uniapp/refreshToken",
+  GET_REFRESHTOKEN_INFO: REFRESH_TOKEN_PATH,
   GET_TOKEN_INFO: "mobile-api/userAuth/getTokenInfo",
   FIND_USER_INFO_UNIAPP: "mobile-api/userAuth/findUserInfoByUserId",
   TEMP_TICKET: "mobile-api/userAuth/uniapp/tempTicket",
