@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { buildApp, type StaticSite, serveFolder } from "../../bench/browserBench";
 import { startSandbox } from "../../sandbox/server";
@@ -128,16 +128,22 @@ const HOME = '#app section.page[data-route="pages/home/home"]:not([hidden])';
 const liveEntrances = (page: Page) =>
   page.locator(`${HOME} .home-core__title`).evaluateAll((titles) => titles.map((title) => title.textContent));
 
+/** A first start's home, once it has kept its frame for the next start. */
+async function homeWithFrameKept(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(site.url);
+  await page.locator(`${HOME} .goods-card`).first().waitFor();
+  await page.waitForFunction(
+    (key) => window.localStorage.getItem(key) !== null,
+    `${APP_STORAGE_PREFIX}homeFrame`,
+  );
+  return page;
+}
+
 it("a signed-in start draws home as the last run left it, then the live home takes over and takes taps", async () => {
   const context = await signedInPhone();
   try {
-    const page = await context.newPage();
-    await page.goto(site.url);
-    await page.locator(`${HOME} .goods-card`).first().waitFor();
-    await page.waitForFunction(
-      (key) => window.localStorage.getItem(key) !== null,
-      `${APP_STORAGE_PREFIX}homeFrame`,
-    );
+    const page = await homeWithFrameKept(context);
     const entrances = await liveEntrances(page);
     expect(entrances.length).toBeGreaterThan(0);
 
@@ -162,13 +168,7 @@ it("a signed-in start draws home as the last run left it, then the live home tak
 it("a tap on home's frame before the app's code has come is carried out by the live home", async () => {
   const context = await signedInPhone();
   try {
-    const page = await context.newPage();
-    await page.goto(site.url);
-    await page.locator(`${HOME} .goods-card`).first().waitFor();
-    await page.waitForFunction(
-      (key) => window.localStorage.getItem(key) !== null,
-      `${APP_STORAGE_PREFIX}homeFrame`,
-    );
+    const page = await homeWithFrameKept(context);
     // The app's code held back until the driver has tapped the frame.
     let release = () => {};
     const tapped = new Promise<void>((resolve) => {
