@@ -8,6 +8,7 @@ import type { LocationTracker } from "./location/locationTracker";
 import { Navigator } from "./navigation/navigator";
 import type { Page, PageContext } from "./navigation/page";
 import { ApiClient } from "./net/apiClient";
+import type { StartCalls } from "./net/callsAtStart";
 import { NavigationGuard } from "./net/navigationGuard";
 import { type StartRefresh, TokenRefresher } from "./net/tokenRefresh";
 import type { PageLinker } from "./pageLinks/pageLinker";
@@ -76,6 +77,8 @@ export function createServices(options: {
   openLink?: OpenLink;
   /** The session's refresh, when the page's start sent it before this code ran. */
   refreshSentAtStart?: StartRefresh;
+  /** Calls the page's start sent before the app was built. */
+  callsSentAtStart?: StartCalls;
 }): Services {
   const { deployment, platform, pages } = options;
   const system = platform.device.systemInfo();
@@ -113,6 +116,7 @@ export function createServices(options: {
     signPlaceholder: deployment.signPlaceholder,
     timeoutMs: NETWORK_TIMEOUT_MS,
     loginPage: LOGIN_PAGE,
+    startCalls: options.callsSentAtStart,
   });
   const pageLinker = lazy(async () => {
     const [{ PageLinker }, { addressPolicyOf }] = await Promise.all([

@@ -3,6 +3,7 @@ import { mountApp } from "./components/AppView";
 import { FeedbackCenter } from "./components/feedback/feedbackCenter";
 import { type Services as AppServices, createServices } from "./composition";
 import { parseDeployment, trustedOrigins } from "./config/deployment";
+import { takeCallsSentAtStart } from "./net/callsAtStart";
 import { takeRefreshSentAtStart } from "./net/tokenRefresh";
 import { pageModules } from "./pages/registry";
 import type { Platform } from "./platform";
@@ -131,6 +132,7 @@ async function start(): Promise<void> {
     platform,
     pages: pageModules,
     refreshSentAtStart: takeRefreshSentAtStart(window),
+    callsSentAtStart: takeCallsSentAtStart(window),
   });
 
   mountApp(services, feedback);

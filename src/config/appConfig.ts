@@ -4,7 +4,7 @@ import { channelCode } from "./channel";
 import type { DeploymentConfig } from "./deployment";
 import type { ApiServerUrl } from "./endpoints";
 import { buildGlobalData, type GlobalData } from "./globalData";
-import { createParamHeader, type ParamHeader } from "./paramHeader";
+import { appParamHeader, type ParamHeader } from "./paramHeader";
 
 export { NETWORK_TIMEOUT_MS } from "./networkTimeout";
 
@@ -26,12 +26,7 @@ export function buildAppConfig(
   analytics: AnalyticsPort,
 ): AppConfig {
   const code = channelCode(system.platform, system.channel);
-  const paramHeader = createParamHeader({
-    versionName: system.appVersion,
-    channel: code,
-    placeholderMobileNo: deployment.placeholderMobileNo,
-    businessMcc: deployment.businessMcc,
-  });
+  const paramHeader = appParamHeader(system, deployment);
   const globalData = buildGlobalData({ deployment, channelLabel: system.channel, paramHeader, analytics });
   return {
     deployment,

@@ -1,5 +1,7 @@
 /** The session refresh's path, on its own: the signed-in page's first script needs no other. */
 export const REFRESH_TOKEN_PATH = "mobile-api/userAuth/uniapp/refreshToken";
+/** The goods page's path, on its own: that script also sends home's first goods page. */
+export const GOODS_PAGE_PATH = "mobile-api/app/page/goodsSource/getPageGoodsSourceList";
 
 /** Paths after the business API base address; those with a leading "/" give a doubled slash, which the server accepts. */
 export const endpointPaths = {
@@ -38,7 +40,7 @@ export const endpointPaths = {
   getQuickEntranceList: "mobile-api/app/page/business/getQuickEntranceList",
   getPromotionalActivitiesList: "mobile-api/app/page/business/getPromotionalActivitiesList",
   queryMyToDoCountMessage: "mobile-api/toDoMessage/queryMyToDoCountMessage",
-  getPageGoodsSourceList: "mobile-api/app/page/goodsSource/getPageGoodsSourceList",
+  getPageGoodsSourceList: GOODS_PAGE_PATH,
   getBusinessCardList: "mobile-api/app/page/business/getBusinessCardList",
   getMoreList: "mobile-api/app/page/goodsSource/getMoreList",
 } as const;

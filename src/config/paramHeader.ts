@@ -1,3 +1,7 @@
+import type { SystemInfo } from "../platform/device";
+import { channelCode } from "./channel";
+import type { DeploymentConfig } from "./deployment";
+
 /**
  * The head of every business call. Member order is part of the signed text, so the record is
  * always built with every member present (unset ones hold `undefined` and drop out of the JSON
@@ -47,4 +51,17 @@ export function createParamHeader(options: {
     mcc: options.businessMcc,
     phone: "",
   };
+}
+
+/** The head of this installation's calls, before any session or screen has added to it. */
+export function appParamHeader(
+  system: Pick<SystemInfo, "platform" | "channel" | "appVersion">,
+  deployment: Pick<DeploymentConfig, "placeholderMobileNo" | "businessMcc">,
+): ParamHeader {
+  return createParamHeader({
+    versionName: system.appVersion,
+    channel: channelCode(system.platform, system.channel),
+    placeholderMobileNo: deployment.placeholderMobileNo,
+    businessMcc: deployment.businessMcc,
+  });
 }

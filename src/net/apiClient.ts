@@ -1,5 +1,6 @@
 import type { ProxyCheckPort } from "../platform/device";
 import type { FeedbackPort } from "../platform/feedback";
+import type { StartCalls } from "./callsAtStart";
 import {
   type CallOptions,
   callSafely,
@@ -53,6 +54,8 @@ export interface ApiClientDeps extends EnvelopePosterDeps {
   feedback: Pick<FeedbackPort, "hideToast" | "hideLoading">;
   proxyCheck: ProxyCheckPort;
   loginPage: string;
+  /** Calls the page's start sent before the app was built: the same call takes its reply. */
+  startCalls?: Pick<StartCalls, "take">;
 }
 
 /** The one door to the business API: signs, posts, sorts replies, and hides an expired session. */
@@ -115,7 +118,10 @@ export class ApiClient {
         this.deps.proxyCheck.quit(PROXY_REFUSAL_MESSAGE);
         return;
       }
-      reply = this.poster.post(method, options.params, url, options.priority);
+      const text = this.poster.envelopeText(options.params);
+      reply =
+        this.deps.startCalls?.take(method, url, text) ??
+        this.poster.postText(method, text, url, options.priority);
       sentWith = this.deps.paramHeader.token;
     } catch (error) {
       // A call that cannot be sent (a body JSON cannot write, a store or device check that breaks)

@@ -48,14 +48,12 @@ export class EnvelopePoster {
 
   /** The reply text; rejects on a transport failure or time-out. */
   post(method: Method, params: unknown, url: string, priority?: "high" | "low"): Promise<string> {
-    return postEnvelopeText(
-      this.deps.http,
-      method,
-      url,
-      this.envelopeText(params),
-      this.deps.timeoutMs,
-      priority,
-    );
+    return this.postText(method, this.envelopeText(params), url, priority);
+  }
+
+  /** `post` of a text already signed by `envelopeText`. */
+  postText(method: Method, text: string, url: string, priority?: "high" | "low"): Promise<string> {
+    return postEnvelopeText(this.deps.http, method, url, text, this.deps.timeoutMs, priority);
   }
 }
 

@@ -40,7 +40,7 @@ export interface TokenRefresherDeps extends Omit<RefreshExchangeDeps, "merchantC
  * One exchange's end, before the refresher sorts it: "noAnswer" is a request that failed on its way
  * (no network, a time-out) while its session was still the stored one.
  */
-type ExchangeEnd = RefreshExchangeOutcome | "noAnswer";
+export type ExchangeEnd = RefreshExchangeOutcome | "noAnswer";
 
 /** An exchange sent at start, before the app was built. */
 export interface StartRefresh {
@@ -57,10 +57,12 @@ type StartSlot = { [START_SLOT]?: StartRefresh | null };
  * travels while the app's code is still on its way. Nothing is sent without a stored token or a
  * network, or once the app has looked (it refreshes by itself then).
  */
-export function sendRefreshAtStart(deps: RefreshExchangeDeps, win: Window): void {
+export function sendRefreshAtStart(deps: RefreshExchangeDeps, win: Window): StartRefresh | undefined {
   const slot = win as unknown as StartSlot;
-  if (!win.navigator.onLine || START_SLOT in slot || !deps.session.hasToken()) return;
-  slot[START_SLOT] = { end: refreshExchange(deps).catch(() => "noAnswer" as const) };
+  if (!win.navigator.onLine || START_SLOT in slot || !deps.session.hasToken()) return undefined;
+  const sent = { end: refreshExchange(deps).catch(() => "noAnswer" as const) };
+  slot[START_SLOT] = sent;
+  return sent;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { createServices, type PageModules, type Services } from "../composition";
 import type { DeploymentConfig } from "../config/deployment";
+import type { StartCalls } from "../net/callsAtStart";
 import type { SystemInfo } from "../platform/device";
 import { fakeDeployment } from "../platform/fake/fakeDeployment";
 import { createFakePlatform, type FakePlatform } from "../platform/fake/fakePlatform";
@@ -16,6 +17,7 @@ export function createTestServices(
     deployment?: Partial<DeploymentConfig>;
     pages?: PageModules;
     openLink?: OpenLink;
+    callsSentAtStart?: StartCalls;
   } = {},
 ): TestServices {
   const platform = createFakePlatform(options.system);
@@ -24,5 +26,6 @@ export function createTestServices(
     platform,
     pages: options.pages ?? {},
     openLink: options.openLink,
+    callsSentAtStart: options.callsSentAtStart,
   }) as TestServices;
 }

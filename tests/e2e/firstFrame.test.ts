@@ -192,6 +192,41 @@ it("a tap on home's frame before the app's code has come is carried out by the l
   }
 });
 
+it("a signed-in start sends home's first goods page before the app's code has come, and home shows its answer", async () => {
+  const context = await signedInPhone();
+  try {
+    const page = await context.newPage();
+    const goodsRequests: string[] = [];
+    let sawGoods = () => {};
+    const goodsSent = new Promise<void>((resolve) => {
+      sawGoods = resolve;
+    });
+    page.on("request", (request) => {
+      if (!request.url().includes("getPageGoodsSourceList")) return;
+      goodsRequests.push(request.postData() ?? "");
+      sawGoods();
+    });
+    // The app's code held back until the start's goods request has left.
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await goodsSent;
+      await route.continue();
+    });
+    await page.goto(site.url, { waitUntil: "commit" });
+    await page.locator(`${HOME} .goods-card`).first().waitFor();
+    // Home took the start's answer: it did not ask for the same page again.
+    expect(goodsRequests).toHaveLength(1);
+    const body = JSON.parse(decodeURIComponent(goodsRequests[0].replace(/^p=/, ""))) as {
+      body: { params: Record<string, unknown>; pageNo: number };
+      head: Record<string, unknown>;
+    };
+    expect(body.body).toMatchObject({ pageNo: 1, pageSize: 5 });
+    expect(Object.keys(body.body.params)).toEqual(["userId", "lat", "lon"]);
+    expect(body.head.isMyInvitation).toBe(false);
+  } finally {
+    await context.close();
+  }
+});
+
 it("a start signed in as another driver draws no frame kept for the last one", async () => {
   const context = await signedInPhone();
   try {

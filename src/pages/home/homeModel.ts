@@ -17,6 +17,7 @@ import type { AppEventChannel } from "../../shell/eventChannel";
 import type { OpenLink, SharedStore } from "../../shell/sharedStore";
 import type { GoodsList } from "../theGoodList/goodsList";
 import { type BusinessCardFace, businessCardFace } from "./businessCard";
+import { markHomeHead } from "./homeHead";
 import {
   badgeText,
   type CoreGroup,
@@ -164,8 +165,7 @@ export class HomeModel implements PageLifecycle {
   onLoad(query: Record<string, unknown>): void {
     const { storage, paramHeader, analytics, appEvents } = this.deps;
     if (query.sourceCode !== undefined) storage.set(storageKeys.sourceCode, query.sourceCode);
-    paramHeader.isMyInvitation = false;
-    if (query.shareUserId !== undefined) paramHeader.shareUserId = query.shareUserId;
+    markHomeHead(paramHeader, query);
     analytics.track(homeEvents.created);
     appEvents.on("homeRefresh", this.onHomeRefresh);
     this.stopReconnect = this.deps.connectivity?.onBack(() => {

@@ -14,9 +14,11 @@ import type { Connectivity } from "../../shell/connectivity";
 import type { Lazy } from "../../shell/lazy";
 import type { LastAnswers } from "../home/lastAnswers";
 import { goodsListEvents, goodsListTexts } from "./goodsListTexts";
+import { goodsPageBody, PAGE_SIZE } from "./goodsPageRequest";
 import { decorateOffer, type Offer, textOf, webAddress } from "./offer";
 
-export const PAGE_SIZE = 5;
+export { PAGE_SIZE };
+
 /**
  * The Huawei store build's channel code. Kept here rather than imported from the permission
  * service, whose code loads only when a permission is first needed.
@@ -352,15 +354,10 @@ export class GoodsListModel {
 
   private request(page: number, fix: OnceFix | undefined): Promise<PageAnswer> {
     const userId = this.deps.session.read()?.userId;
-    const params: Record<string, unknown> = { userId };
-    if (fix) {
-      params.lat = fix.latitude;
-      params.lon = fix.longitude;
-    }
     return new Promise((resolve) => {
       this.deps.api.POST(
         {
-          params: { params, pageNo: page, pageSize: this.pageSize },
+          params: goodsPageBody(userId, fix, page, this.pageSize),
           // The page is what home's show waits on most: the next free connection is its.
           priority: "high",
           success: (body) => resolve({ ok: true, body }),

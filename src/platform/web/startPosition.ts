@@ -20,11 +20,14 @@ interface StartPosition {
 }
 type Slot = { [SLOT]?: StartPosition };
 
-/** Asks for the permission's state and, where it is granted, one position; once a page. */
-export function askPositionAtStart(win: Window): void {
+/**
+ * Asks for the permission's state and, where it is granted, one position; once a page. The position
+ * is returned for the start's own use (it stays there for the app to take).
+ */
+export function askPositionAtStart(win: Window): Promise<GeolocationPosition | undefined> | undefined {
   const slot = win as unknown as Slot;
   const { permissions, geolocation } = win.navigator;
-  if (SLOT in slot || !permissions || !geolocation) return;
+  if (SLOT in slot || !permissions || !geolocation) return undefined;
   const state = permissions.query({ name: "geolocation" }).then(
     (status) => status.state,
     () => undefined,
@@ -41,6 +44,7 @@ export function askPositionAtStart(win: Window): void {
         ),
   );
   slot[SLOT] = { state, position };
+  return position;
 }
 
 function take<K extends keyof StartPosition>(win: Window, key: K): StartPosition[K] | undefined {

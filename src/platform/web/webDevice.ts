@@ -3,6 +3,15 @@ import type { DeviceSettings } from "./deviceSettings";
 
 const INSTALLATION_KEY = "vt.device.installation";
 
+/** What of the browser phone's system information goes into the head of every business call. */
+export function webCallSystem(
+  settings: Pick<DeviceSettings, "system" | "channel">,
+  versionName: string,
+): Pick<SystemInfo, "platform" | "channel" | "appVersion"> {
+  const { system, channel } = settings;
+  return { platform: system, channel: system === "android" ? channel : "", appVersion: versionName };
+}
+
 export class WebDevice implements DevicePort {
   constructor(
     private readonly settings: DeviceSettings,
@@ -11,13 +20,14 @@ export class WebDevice implements DevicePort {
   ) {}
 
   systemInfo(): SystemInfo {
-    const { system, model, vendor, channel } = this.settings;
+    const { system, model, vendor } = this.settings;
+    const call = webCallSystem(this.settings, this.app.versionName);
     const osName = system === "ios" ? "iOS" : system === "android" ? "Android" : "Web";
     const osVersion = system === "ios" ? "17.5" : "13";
     const width = this.win.innerWidth;
     const height = this.win.innerHeight;
     return {
-      platform: system,
+      platform: call.platform,
       system: `${osName} ${osVersion}`,
       model,
       brand: vendor.toLowerCase(),
@@ -28,7 +38,7 @@ export class WebDevice implements DevicePort {
       romVersion: osVersion,
       osName: osName.toLowerCase(),
       osVersion,
-      appVersion: this.app.versionName,
+      appVersion: call.appVersion,
       appVersionCode: this.app.versionCode,
       screenWidth: this.win.screen.width,
       screenHeight: this.win.screen.height,
@@ -36,7 +46,7 @@ export class WebDevice implements DevicePort {
       windowHeight: height,
       statusBarHeight: 0,
       safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 },
-      channel: system === "android" ? channel : "",
+      channel: call.channel,
     };
   }
 
