@@ -35,8 +35,9 @@ const refresh = sendRefreshAtStart(
 const position = askPositionAtStart(window);
 const settings = readDeviceSettings(__VENTORO_DEVICE__, window.location.search, window.sessionStorage);
 // A phone behind an interception proxy sends the app's calls nowhere: the app says why and ends.
+// Whatever keeps the page from being sent here, home sends it itself.
 if (!settings.proxy)
-  void sendFirstGoodsAtStart({
+  sendFirstGoodsAtStart({
     win: window,
     http,
     session,
@@ -46,4 +47,4 @@ if (!settings.proxy)
     timeoutMs: NETWORK_TIMEOUT_MS,
     refreshed: refresh?.end,
     position,
-  });
+  }).catch(() => undefined);
