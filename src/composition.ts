@@ -223,77 +223,19 @@ export function createServices(options: {
     });
   });
   const documentShelf = new DocumentShelf();
+  // Built with the first hosted page, in its own chunk: no first screen hosts one.
   const bridge = lazy(async () => {
-    const [{ NativeBridge }, { DeviceIdentity }, { addressPolicyOf }] = await Promise.all([
-      import("./webContainer/nativeBridge"),
-      import("./session/deviceIdentity"),
-      import("./net/addressPolicy"),
-    ]);
+    const { createNativeBridge } = await import("./webContainer/createNativeBridge");
     if (!services) throw new Error("services are not built yet");
-    return new NativeBridge({
-      system: system.platform,
-      analytics: platform.analytics,
-      device: platform.device,
-      storage: platform.storage,
-      deviceIdentity: new DeviceIdentity(platform.device, platform.storage),
-      session,
-      push: platform.push,
-      screens: navigator,
-      guard,
-      eventBus,
-      appEvents,
-      feedback: platform.feedback,
-      api,
-      tempTicketUrl: config.apiServerUrl.TEMP_TICKET,
-      permissions,
-      settingsPage: platform.permissions,
-      http: platform.http,
-      location,
-      facilities: platform.bridgeFacilities,
-      photoFiles: async () => (await platform.camera()).photoFiles,
-      addresses: addressPolicyOf(services),
-      openDocument: async (address) => {
-        const { openDocument } = await import("./documents/documentOpener");
-        await openDocument(
-          {
-            system: system.platform,
-            permissions: platform.permissions,
-            feedback: platform.feedback,
-            download: platform.download,
-            timeoutMs: NETWORK_TIMEOUT_MS,
-            shelf: documentShelf,
-            guard,
-          },
-          address,
-        );
-      },
-      appInfo: {
-        appid: "ventoro",
-        name: "Ventoro",
-        version: config.versionName,
-        versionCode: config.versionCode,
-      },
-      outside: deployment,
-    });
+    return createNativeBridge(services);
   });
   const photoQueue = lazy(async () => {
-    const [{ UploadQueue }, facilities] = await Promise.all([
+    const [{ createUploadQueue }, facilities] = await Promise.all([
       import("./album/uploadQueue"),
       platform.photoFacilities(),
     ]);
-    return new UploadQueue({
-      store: facilities.pending,
-      locks: facilities.locks,
-      upload: facilities.upload,
-      api,
-      answers: api,
-      session,
-      networkStatus: platform.networkStatus,
-      uploadUrl: config.apiServerUrl.uploadFile,
-      addUrl: config.apiServerUrl.addHistoryAlbum,
-      listUrl: config.apiServerUrl.getHistoryAlbumList,
-      timeoutMs: NETWORK_TIMEOUT_MS,
-    });
+    if (!services) throw new Error("services are not built yet");
+    return createUploadQueue(services, facilities);
   });
   const preloadFailed = (error: unknown) => console.warn("preload failed", errorForLog(error));
   const preloadEntryServices = () => {

@@ -1,9 +1,11 @@
 import { type ReadonlySignal, signal } from "@preact/signals-core";
+import type { ApiServerUrl } from "../config/endpoints";
+import { NETWORK_TIMEOUT_MS } from "../config/networkTimeout";
 import type { ApiClient } from "../net/apiClient";
 import type { FileUploadPort } from "../platform/http";
 import type { LocksPort } from "../platform/locks";
 import type { NetworkStatusPort } from "../platform/networkStatus";
-import type { PendingPhoto, PendingPhotoStore } from "../platform/photos";
+import type { PendingPhoto, PendingPhotoStore, PhotoFacilities } from "../platform/photos";
 import type { SessionStore } from "../session/userInfo";
 import { keptPhotoOf, type SetAsidePhoto, setAsideOf } from "./keptPhoto";
 
@@ -51,6 +53,32 @@ export interface UploadQueueDeps {
   timeoutMs: number;
   now?: () => number;
   newId?: () => string;
+}
+
+/** What the queue is built from: the composition root's services hold these. */
+export interface UploadQueueServices {
+  api: Pick<ApiClient, "POST" | "onAnswered">;
+  session: UploadQueueDeps["session"];
+  platform: { networkStatus?: UploadQueueDeps["networkStatus"] };
+  config: { apiServerUrl: Pick<ApiServerUrl, "uploadFile" | "addHistoryAlbum" | "getHistoryAlbumList"> };
+}
+
+/** The app's queue on its services and the platform's photo facilities; built on first use. */
+export function createUploadQueue(services: UploadQueueServices, facilities: PhotoFacilities): UploadQueue {
+  const { api, config } = services;
+  return new UploadQueue({
+    store: facilities.pending,
+    locks: facilities.locks,
+    upload: facilities.upload,
+    api,
+    answers: api,
+    session: services.session,
+    networkStatus: services.platform.networkStatus,
+    uploadUrl: config.apiServerUrl.uploadFile,
+    addUrl: config.apiServerUrl.addHistoryAlbum,
+    listUrl: config.apiServerUrl.getHistoryAlbumList,
+    timeoutMs: NETWORK_TIMEOUT_MS,
+  });
 }
 
 /**

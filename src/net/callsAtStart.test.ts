@@ -1,38 +1,30 @@
 import { describe, expect, it } from "vitest";
 import { FakeHttp, reply } from "../platform/fake/fakePlatform";
-import { START_CALL_MAX_AGE_MS, sendCallAtStart, takeCallsSentAtStart } from "./callsAtStart";
+import { sendCallAtStart, takeCallsSentAtStart } from "./callsAtStart";
 
 const URL = "https://api.test/mobile-api/app/page/goodsSource/getPageGoodsSourceList";
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** A page whose clock the test moves. */
-function pageWindow() {
-  const clock = { now: 1000 };
-  const win = { performance: { now: () => clock.now } } as unknown as Window;
-  return { win, clock };
-}
+/** A page: the start's calls live on its window. */
+const pageWindow = () => ({}) as Window;
 
 describe("calls sent at start", () => {
   const call = { method: "POST" as const, url: URL, text: '{"body":1}', timeoutMs: 1000 };
 
-  it.each<
-    [string, { method?: "GET"; url?: string; text?: string; ageMs?: number; fails?: boolean }, boolean]
-  >([
+  it.each<[string, { method?: "GET"; url?: string; text?: string; fails?: boolean }, boolean]>([
     ["the same call", {}, true],
     ["another body", { text: '{"body":2}' }, false],
     ["another address", { url: `${URL}?x` }, false],
     ["another method", { method: "GET" }, false],
-    ["a call older than the bound", { ageMs: START_CALL_MAX_AGE_MS + 1 }, false],
     ["a call that failed on its way", { fails: true }, false],
   ])("hands %s its reply: %s", async (_name, asked, taken) => {
-    const { win, clock } = pageWindow();
+    const win = pageWindow();
     const http = new FakeHttp().respond(() => {
       if (asked.fails) throw new Error("offline");
       return reply("0", { data: [] });
     });
     sendCallAtStart(win, http, call);
     await settle();
-    clock.now += asked.ageMs ?? 0;
     const calls = takeCallsSentAtStart(win);
     const found = calls.take(asked.method ?? "POST", asked.url ?? URL, asked.text ?? call.text);
     expect(found !== undefined).toBe(taken);
@@ -43,7 +35,7 @@ describe("calls sent at start", () => {
   });
 
   it("sends nothing once the app has been built", () => {
-    const { win } = pageWindow();
+    const win = pageWindow();
     const http = new FakeHttp().respond(() => reply("0"));
     takeCallsSentAtStart(win);
     sendCallAtStart(win, http, call);

@@ -14,15 +14,11 @@ interface CallAtStart {
   text: string;
   reply: Promise<string>;
   failed: boolean;
-  sentAt: number;
 }
 
 /** Where the page's start leaves its calls; `null` once the app has taken them. */
 const SLOT = "__ventoroStartCalls";
 type Slot = { [SLOT]?: CallAtStart[] | null };
-
-/** A start call older than this when the app would send it is not taken: the app asks afresh. */
-export const START_CALL_MAX_AGE_MS = 30_000;
 
 /** Whether the app has been built: from then on it sends its own calls. */
 export function appTookStartCalls(win: Window): boolean {
@@ -40,7 +36,7 @@ export function sendCallAtStart(
   const calls = slot[SLOT] ?? [];
   slot[SLOT] = calls;
   const reply = postEnvelopeText(http, call.method, call.url, call.text, call.timeoutMs, "high");
-  const sent: CallAtStart = { ...call, reply, failed: false, sentAt: win.performance.now() };
+  const sent: CallAtStart = { ...call, reply, failed: false };
   reply.catch(() => {
     sent.failed = true;
   });
@@ -50,8 +46,8 @@ export function sendCallAtStart(
 /** The start's calls as the app takes them over: each reply is handed out once. */
 export interface StartCalls {
   /**
-   * The reply of the start's call that is exactly this one, once; none when there is no such call,
-   * when it failed on its way (the app's own may get through) or when it is too old.
+   * The reply of the start's call that is exactly this one, once; none when there is no such call
+   * or when it failed on its way (the app's own may get through).
    */
   take(method: Method, url: string, text: string): Promise<string> | undefined;
 }
@@ -67,8 +63,7 @@ export function takeCallsSentAtStart(win: Window): StartCalls {
       const i = calls.findIndex((call) => call.method === method && call.url === url && call.text === text);
       if (i < 0) return undefined;
       const [call] = calls.splice(i, 1);
-      if (call.failed || win.performance.now() - call.sentAt > START_CALL_MAX_AGE_MS) return undefined;
-      return call.reply;
+      return call.failed ? undefined : call.reply;
     },
   };
 }

@@ -13,7 +13,7 @@ import { sendFirstGoodsAtStart } from "./firstGoodsAtStart";
 import { markHomeHead } from "./homeHead";
 
 const SESSION = { tokenId: "tk-new", refreshTokenId: "rt-new", userId: "10001", mobileNo: "13900000001" };
-const win = () => ({ performance: { now: () => 1000 } }) as unknown as Window;
+const win = () => ({}) as Window;
 
 describe("home's first goods page sent at start", () => {
   const position = {
