@@ -20,11 +20,6 @@ interface CallAtStart {
 const SLOT = "__ventoroStartCalls";
 type Slot = { [SLOT]?: CallAtStart[] | null };
 
-/** Whether the app has been built: from then on it sends its own calls. */
-export function appTookStartCalls(win: Window): boolean {
-  return (win as unknown as Slot)[SLOT] === null;
-}
-
 /** Posts a signed envelope text now and leaves the call for the app; nothing once the app is built. */
 export function sendCallAtStart(
   win: Window,
@@ -32,11 +27,12 @@ export function sendCallAtStart(
   call: { method: Method; url: string; text: string; timeoutMs: number },
 ): void {
   const slot = win as unknown as Slot;
-  if (appTookStartCalls(win)) return;
+  // The app has been built: it sends its own calls.
+  if (slot[SLOT] === null) return;
   const calls = slot[SLOT] ?? [];
   slot[SLOT] = calls;
   const reply = postEnvelopeText(http, call.method, call.url, call.text, call.timeoutMs, "high");
-  const sent: CallAtStart = { ...call, reply, failed: false };
+  const sent: CallAtStart = { method: call.method, url: call.url, text: call.text, reply, failed: false };
   reply.catch(() => {
     sent.failed = true;
   });
