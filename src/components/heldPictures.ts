@@ -26,22 +26,25 @@ function release(): void {
 }
 
 /**
- * A picture's address props: its address, or, while pictures are held, none and a ref that gives it
- * the address when they are let go. (Set on the element itself: this module imports nothing a
- * screen's chunk would have to share.)
+ * Gives `picture` its address now, or, while pictures are held, when they are let go. (Set on the
+ * element itself: this module imports nothing a screen's chunk would have to share.)
  */
+export function setPictureSource(picture: HTMLImageElement, src: string): void {
+  if (!held || src === "") {
+    picture.src = src;
+    return;
+  }
+  waiting.set(picture, src);
+  if (releasing || !clock) return;
+  releasing = true;
+  void afterNextPaint(clock).then(release);
+}
+
+/** A picture's address props: its address, or, while pictures are held, a ref that sets it later. */
 export function pictureSource(src: string): {
   src?: string;
   ref?: (picture: HTMLImageElement | null) => void;
 } {
   if (!held || src === "") return { src };
-  return {
-    ref: (picture) => {
-      if (!picture) return;
-      waiting.set(picture, src);
-      if (releasing || !clock) return;
-      releasing = true;
-      void afterNextPaint(clock).then(release);
-    },
-  };
+  return { ref: (picture) => picture && setPictureSource(picture, src) };
 }

@@ -86,6 +86,36 @@ describe("the goods list view", () => {
     expect(root.querySelector(".goods-list__tip")?.textContent).toBe("没有更多啦");
   });
 
+  it("shows a closed offer with its stamp, at most six rows, no button and no near distance", async () => {
+    const row = (n: number) => ({ icon: "https://img.example.cn/i.png", key: `k${n}`, value: ["cargoName"] });
+    const { root } = await shown({
+      total: 1,
+      totalPage: 1,
+      data: [{ orderStatus: "1", cargoName: "煤", listData: [1, 2, 3, 4, 5, 6, 7].map(row), maskPhone: "x" }],
+    });
+    const card = root.querySelector(".goods-card") as HTMLElement;
+    expect([...card.children].map((child) => child.className)).toEqual([
+      "goods-card__stamp",
+      "goods-card__route",
+      "goods-card__distance",
+      ...Array(6).fill("goods-card__row"),
+      "goods-card__foot",
+    ]);
+    expect(card.querySelector(".goods-card__stamp")?.getAttribute("aria-label")).toBe("已关闭");
+    expect([...card.querySelectorAll(".goods-card__row-key")].map((key) => key.textContent)).toEqual([
+      "k1",
+      "k2",
+      "k3",
+      "k4",
+      "k5",
+      "k6",
+    ]);
+    expect(card.querySelector(".goods-card__near")).toBeNull();
+    expect(card.querySelector(".goods-card__action")).toBeNull();
+    // No picture given: the boxes keep their place, and nothing loads.
+    expect(card.querySelectorAll(".goods-card__foot .goods-card__picture--none")).toHaveLength(2);
+  });
+
   it("shows server markup as text and loads no picture from another scheme", async () => {
     const { root } = await shown({
       total: 1,
