@@ -64,7 +64,7 @@ function PageFrame(props: {
     for (const child of Array.from(el.children)) observer.observe(child);
     return () => observer.disconnect();
   }, [instance]);
-  const pull = usePullDown({
+  usePullDown(content, {
     enabled: Boolean(instance.settings.pullDownRefresh),
     scrollTop: () => content.current?.scrollTop ?? -1,
     onPull: () => navigator.pullDown(instance),
@@ -102,7 +102,6 @@ function PageFrame(props: {
         ref={content}
         class={`page__content${settings.noScroll ? " page__content--fixed" : ""}`}
         onScroll={onScroll}
-        {...pull}
       >
         <View />
       </div>

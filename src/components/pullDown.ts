@@ -1,4 +1,5 @@
-import { useRef } from "preact/hooks";
+import type { RefObject } from "preact";
+import { useEffect, useRef } from "preact/hooks";
 
 /** How far a pull from the top must reach before it refreshes. */
 export const PULL_THRESHOLD_PX = 60;
@@ -9,28 +10,52 @@ export function pulledFarEnough(startY: number, endY: number): boolean {
 }
 
 /**
- * Pull-down on a scrolling area, by finger or, in a desktop browser acting as the phone, by mouse
- * drag. `onPull` runs once at the end of a pull that qualifies.
+ * Pull-down on the scrolling area `target`, by finger or, in a desktop browser acting as the phone,
+ * by mouse drag. `onPull` runs once at the end of a pull that qualifies. The listeners are passive:
+ * a touch listener that could stop the scroll makes every touch wait for the page's script before
+ * the screen may scroll.
  */
-export function usePullDown(options: { enabled: boolean; scrollTop: () => number; onPull: () => void }) {
-  const start = useRef<number | null>(null);
-  const begin = (y: number | undefined) => {
-    start.current = options.enabled && options.scrollTop() === 0 && y !== undefined ? y : null;
-  };
-  const end = (y: number | undefined) => {
-    const from = start.current;
-    start.current = null;
-    if (from !== null && y !== undefined && pulledFarEnough(from, y)) options.onPull();
-  };
-  return {
-    onTouchStart: (event: TouchEvent) => begin(event.touches[0]?.clientY),
-    onTouchEnd: (event: TouchEvent) => end(event.changedTouches[0]?.clientY),
-    // Touch also raises pointer events; only the mouse's are taken here.
-    onPointerDown: (event: PointerEvent) => {
-      if (event.pointerType === "mouse" && event.button === 0) begin(event.clientY);
-    },
-    onPointerUp: (event: PointerEvent) => {
-      if (event.pointerType === "mouse") end(event.clientY);
-    },
-  };
+export function usePullDown(
+  target: RefObject<HTMLElement | null>,
+  options: { enabled: boolean; scrollTop: () => number; onPull: () => void },
+) {
+  const latest = useRef(options);
+  latest.current = options;
+  useEffect(() => {
+    const element = target.current;
+    if (!element) return;
+    let start: number | null = null;
+    const begin = (y: number | undefined) => {
+      const { enabled, scrollTop } = latest.current;
+      start = enabled && scrollTop() === 0 && y !== undefined ? y : null;
+    };
+    const end = (y: number | undefined) => {
+      const from = start;
+      start = null;
+      if (from !== null && y !== undefined && pulledFarEnough(from, y)) latest.current.onPull();
+    };
+    const listeners: [string, (event: Event) => void][] = [
+      ["touchstart", (event) => begin((event as TouchEvent).touches[0]?.clientY)],
+      ["touchend", (event) => end((event as TouchEvent).changedTouches[0]?.clientY)],
+      // Touch also raises pointer events; only the mouse's are taken here.
+      [
+        "pointerdown",
+        (event) => {
+          const pointer = event as PointerEvent;
+          if (pointer.pointerType === "mouse" && pointer.button === 0) begin(pointer.clientY);
+        },
+      ],
+      [
+        "pointerup",
+        (event) => {
+          const pointer = event as PointerEvent;
+          if (pointer.pointerType === "mouse") end(pointer.clientY);
+        },
+      ],
+    ];
+    for (const [type, listener] of listeners) element.addEventListener(type, listener, { passive: true });
+    return () => {
+      for (const [type, listener] of listeners) element.removeEventListener(type, listener);
+    };
+  }, [target]);
 }

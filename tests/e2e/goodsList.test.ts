@@ -163,12 +163,29 @@ describe("the goods list in Chromium", () => {
     await page.context().close();
   });
 
-  it("holds 999 offers with few nodes, drawing the ones where the driver has scrolled to", async () => {
+  it("holds 999 offers with few nodes in a scroller the compositor scrolls, drawing the ones where the driver has scrolled to", async () => {
     await stack.control("POST", "__sandbox/goods", { count: 999, perPage: 999 });
     const page = await homeWithOffers();
     const nodes = () =>
       page.locator(`${HOME} .goods-list`).evaluate((el) => el.querySelectorAll("*").length + 1);
     expect(await nodes()).toBeLessThanOrEqual(500);
+    // What lets the list scroll in the compositor, not the page's script: an opaque scroller (a
+    // transparent one is repainted by the main thread at every frame on a screen of one pixel per
+    // point) and no touch or wheel listener that could stop the scroll.
+    expect(await scroller(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      "rgb(245, 246, 248)",
+    );
+    const cdp = await page.context().newCDPSession(page);
+    const { result } = await cdp.send("Runtime.evaluate", {
+      expression: `document.querySelector(${JSON.stringify(`${HOME} .page__content`)})`,
+    });
+    const { listeners } = await cdp.send("DOMDebugger.getEventListeners", {
+      objectId: result.objectId ?? "",
+    });
+    const blocking = listeners.filter((l) => /^(touch|wheel|mousewheel)/.test(l.type) && !l.passive);
+    expect(blocking.map((l) => l.type)).toEqual([]);
+    expect(listeners.map((l) => l.type)).toContain("touchstart");
+    await cdp.detach();
     await scroller(page).evaluate((el, px) => el.scrollTo({ top: 500 * px }), CARD_PX);
     await page.waitForFunction(
       ([selector, top]) =>
