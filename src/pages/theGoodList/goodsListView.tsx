@@ -1,4 +1,4 @@
-import { Component, createRef } from "preact";
+import { Component } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import type { GoodsListModel } from "./goodsListModel";
 import { goodsListTexts } from "./goodsListTexts";
@@ -25,7 +25,10 @@ export function cardHeight(offer: Offer): number {
  * are built, and nothing in a card is diffed again.
  */
 export class OfferCard extends Component<{ offer: Offer; model: GoodsListModel }> {
-  private readonly card = createRef<HTMLElement>();
+  private card: HTMLElement | null = null;
+  private readonly keepCard = (card: HTMLElement | null) => {
+    this.card = card;
+  };
 
   override shouldComponentUpdate(next: { offer: Offer; model: GoodsListModel }): boolean {
     return next.offer !== this.props.offer || next.model !== this.props.model;
@@ -37,7 +40,7 @@ export class OfferCard extends Component<{ offer: Offer; model: GoodsListModel }
     if (previous.offer !== this.props.offer) this.fill();
   }
   private fill() {
-    const card = this.card.current;
+    const card = this.card;
     if (card) card.replaceChildren(buildCardContent(card.ownerDocument, this.props.offer));
   }
   private open = () => void this.props.model.jumpToDetail(this.props.offer);
@@ -60,7 +63,7 @@ export class OfferCard extends Component<{ offer: Offer; model: GoodsListModel }
   render() {
     return (
       <article
-        ref={this.card}
+        ref={this.keepCard}
         class="goods-card"
         onClick={this.onClick}
         onKeyDown={this.onKeyDown}

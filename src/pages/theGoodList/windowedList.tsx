@@ -1,4 +1,4 @@
-import type { ComponentChildren } from "preact";
+import { Component, type ComponentChildren, type FunctionComponent } from "preact";
 import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 
 /**
@@ -409,6 +409,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const { first, later } = drawn;
   const end = Math.min(drawn.end, items.length);
   const shown: ComponentChildren[] = [];
+  const drawItem = render as (item: unknown, index: number) => ComponentChildren;
   // In the order of the list, the built item among the others: a screen reader reads it so.
   const from = later >= 0 && later < first ? later : first;
   const to = later >= end && later < items.length ? later + 1 : end;
@@ -427,21 +428,20 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
           top={starts[i]}
           minHeight={heightOf(item)}
           hidden={hidden}
-        >
-          {render(item, i)}
-        </GrowingItem>
+          item={item}
+          index={i}
+          render={drawItem}
+        />
       ) : (
-        <div
+        <PlacedItem
           key={key}
-          class="windowed-list__item"
-          style={{
-            transform: `translateY(${starts[i]}px)`,
-            height: `${starts[i + 1] - starts[i]}px`,
-            display: hidden ? "none" : undefined,
-          }}
-        >
-          {render(item, i)}
-        </div>
+          top={starts[i]}
+          height={starts[i + 1] - starts[i]}
+          hidden={hidden}
+          item={item}
+          index={i}
+          render={drawItem}
+        />
       ),
     );
   }
@@ -461,15 +461,57 @@ interface ItemObserver {
   unobserve(element: Element): void;
 }
 
-function GrowingItem(props: {
-  itemKey: string | number;
-  observer: ItemObserver;
-  top: number;
-  minHeight: number;
+/**
+ * What an item box draws: `render` of its item. The boxes are memoized on these and their place:
+ * a scroll that adds or takes away an item redraws that one, not every item in the window.
+ */
+interface ItemContent {
+  item: unknown;
+  index: number;
+  render: (item: unknown, index: number) => ComponentChildren;
   /** Built ahead of the scroll and not shown yet: no style or layout until it is. */
   hidden: boolean;
-  children: ComponentChildren;
-}) {
+}
+
+/** `draw`, drawn again only when one of its props differs from the last. */
+function memoized<P extends object>(draw: FunctionComponent<P>) {
+  return class Memoized extends Component<P> {
+    override shouldComponentUpdate(next: P): boolean {
+      const now = this.props as Record<string, unknown>;
+      const then = next as Record<string, unknown>;
+      for (const name in then) if (name !== "children" && now[name] !== then[name]) return true;
+      for (const name in now) if (!(name in then)) return true;
+      return false;
+    }
+    override render() {
+      return draw(this.props, undefined);
+    }
+  };
+}
+
+const PlacedItem = memoized(function PlacedItem(props: ItemContent & { top: number; height: number }) {
+  return (
+    <div
+      class="windowed-list__item"
+      style={{
+        transform: `translateY(${props.top}px)`,
+        height: `${props.height}px`,
+        display: props.hidden ? "none" : undefined,
+      }}
+    >
+      {props.render(props.item, props.index)}
+    </div>
+  );
+});
+
+const GrowingItem = memoized(function GrowingItem(
+  props: ItemContent & {
+    itemKey: string | number;
+    observer: ItemObserver;
+    top: number;
+    minHeight: number;
+  },
+) {
   const element = useRef<HTMLDivElement>(null);
   const { observer, itemKey } = props;
   useLayoutEffect(() => {
@@ -488,7 +530,7 @@ function GrowingItem(props: {
         display: props.hidden ? "none" : undefined,
       }}
     >
-      {props.children}
+      {props.render(props.item, props.index)}
     </div>
   );
-}
+});
