@@ -34,28 +34,16 @@ export function usePullDown(
       start = null;
       if (from !== null && y !== undefined && pulledFarEnough(from, y)) latest.current.onPull();
     };
-    const listeners: [string, (event: Event) => void][] = [
-      ["touchstart", (event) => begin((event as TouchEvent).touches[0]?.clientY)],
-      ["touchend", (event) => end((event as TouchEvent).changedTouches[0]?.clientY)],
-      // Touch also raises pointer events; only the mouse's are taken here.
-      [
-        "pointerdown",
-        (event) => {
-          const pointer = event as PointerEvent;
-          if (pointer.pointerType === "mouse" && pointer.button === 0) begin(pointer.clientY);
-        },
-      ],
-      [
-        "pointerup",
-        (event) => {
-          const pointer = event as PointerEvent;
-          if (pointer.pointerType === "mouse") end(pointer.clientY);
-        },
-      ],
-    ];
-    for (const [type, listener] of listeners) element.addEventListener(type, listener, { passive: true });
-    return () => {
-      for (const [type, listener] of listeners) element.removeEventListener(type, listener);
-    };
+    const gone = new AbortController();
+    const on = <K extends "touchstart" | "touchend" | "pointerdown" | "pointerup">(
+      type: K,
+      listener: (event: HTMLElementEventMap[K]) => void,
+    ) => element.addEventListener(type, listener, { passive: true, signal: gone.signal });
+    on("touchstart", (event) => begin(event.touches[0]?.clientY));
+    on("touchend", (event) => end(event.changedTouches[0]?.clientY));
+    // Touch also raises pointer events; only the mouse's are taken here.
+    on("pointerdown", (event) => event.pointerType === "mouse" && event.button === 0 && begin(event.clientY));
+    on("pointerup", (event) => event.pointerType === "mouse" && end(event.clientY));
+    return () => gone.abort();
   }, [target]);
 }

@@ -10,6 +10,7 @@ import {
   typeKey,
 } from "../../camera/plateRules";
 import type { PlateKeyboardProps } from "../../platform/plateKeyboard";
+import "../../styles/cameraColours.css";
 import "./plateKeyboard.css";
 
 /**

@@ -2,6 +2,7 @@ import { PlateKeyboard } from "../../components/plateKeyboard/PlateKeyboard";
 import type { PageFactory } from "../../composition";
 import { VehicleBar } from "./plateNumber";
 import { AddVehicleModel, PLATE_COLOURS } from "./vehicleModels";
+import "../../styles/cameraColours.css";
 import "./vehicles.css";
 
 export function AddVehicleView(props: { model: AddVehicleModel }) {

@@ -13,6 +13,7 @@ import {
   WAITING_MARK,
   type WaitingEntry,
 } from "./historyAlbumModel";
+import "../../styles/cameraColours.css";
 import "./historyAlbum.css";
 import { pictureFallback } from "../../components/PictureBox";
 

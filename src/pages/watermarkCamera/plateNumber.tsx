@@ -1,5 +1,6 @@
 import type { PageFactory } from "../../composition";
 import { NO_PLATE_TEXT, SEARCH_PLACEHOLDER, VehicleListModel } from "./vehicleModels";
+import "../../styles/cameraColours.css";
 import "./vehicles.css";
 
 export function VehicleBar(props: {

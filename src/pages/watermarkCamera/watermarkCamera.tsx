@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef } from "preact/hooks";
 import { CERTIFICATION_TEXT, OWN_REMARK_MAX } from "../../camera/watermarkTexts";
 import type { PageFactory } from "../../composition";
 import { type CameraModel, type CameraScreen, CameraModel as Model } from "./cameraModel";
+import "../../styles/cameraColours.css";
 import "./watermarkCamera.css";
 import { ModalDialog } from "../../components/ModalDialog";
 
