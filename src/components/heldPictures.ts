@@ -30,7 +30,8 @@ function release(): void {
  * element itself: this module imports nothing a screen's chunk would have to share.)
  */
 export function setPictureSource(picture: HTMLImageElement, src: string): void {
-  if (!held || src === "") {
+  if (src === "") return;
+  if (!held) {
     picture.src = src;
     return;
   }
