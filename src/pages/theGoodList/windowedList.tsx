@@ -1,4 +1,4 @@
-import { Component, type ComponentChildren, type FunctionComponent } from "preact";
+import { Component, type ComponentChildren } from "preact";
 import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 
 /**
@@ -419,30 +419,18 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     const hidden = i === later;
     if (itemObserver) estimates.current.set(key, heightOf(item));
     shown.push(
-      itemObserver ? (
+      <ItemBox
+        key={key}
+        itemKey={key}
+        observer={itemObserver}
+        top={starts[i]}
         // A growing item is at least as tall as its estimate and tells its own height.
-        <GrowingItem
-          key={key}
-          itemKey={key}
-          observer={itemObserver}
-          top={starts[i]}
-          minHeight={heightOf(item)}
-          hidden={hidden}
-          item={item}
-          index={i}
-          render={drawItem}
-        />
-      ) : (
-        <PlacedItem
-          key={key}
-          top={starts[i]}
-          height={starts[i + 1] - starts[i]}
-          hidden={hidden}
-          item={item}
-          index={i}
-          render={drawItem}
-        />
-      ),
+        height={itemObserver ? heightOf(item) : starts[i + 1] - starts[i]}
+        hidden={hidden}
+        item={item}
+        index={i}
+        render={drawItem}
+      />,
     );
   }
   return (
@@ -462,75 +450,58 @@ interface ItemObserver {
 }
 
 /**
- * What an item box draws: `render` of its item. The boxes are memoized on these and their place:
- * a scroll that adds or takes away an item redraws that one, not every item in the window.
+ * One item's box, placed at `top`: `height` tall, or, with an `observer` (a growing list), at least
+ * that tall and measured by it. Memoized on its props: a scroll that adds or takes away an item
+ * redraws that one, not every item in the window.
  */
-interface ItemContent {
+interface ItemBoxProps {
+  itemKey: string | number;
+  observer: ItemObserver | undefined;
+  top: number;
+  height: number;
+  /** Built ahead of the scroll and not shown yet: no style or layout until it is. */
+  hidden: boolean;
   item: unknown;
   index: number;
   render: (item: unknown, index: number) => ComponentChildren;
-  /** Built ahead of the scroll and not shown yet: no style or layout until it is. */
-  hidden: boolean;
 }
 
-/** `draw`, drawn again only when one of its props differs from the last. */
-function memoized<P extends object>(draw: FunctionComponent<P>) {
-  return class Memoized extends Component<P> {
-    override shouldComponentUpdate(next: P): boolean {
-      const now = this.props as Record<string, unknown>;
-      const then = next as Record<string, unknown>;
-      for (const name in then) if (name !== "children" && now[name] !== then[name]) return true;
-      for (const name in now) if (!(name in then)) return true;
-      return false;
-    }
-    override render() {
-      return draw(this.props, undefined);
-    }
+class ItemBox extends Component<ItemBoxProps> {
+  private element: HTMLDivElement | null = null;
+  private readonly keepElement = (element: HTMLDivElement | null) => {
+    this.element = element;
   };
+
+  override shouldComponentUpdate(next: ItemBoxProps): boolean {
+    const now = this.props;
+    return (Object.keys(next) as (keyof ItemBoxProps)[]).some((name) => now[name] !== next[name]);
+  }
+  override componentDidMount() {
+    if (this.element) this.props.observer?.observe(this.element, this.props.itemKey);
+  }
+  override componentDidUpdate(previous: ItemBoxProps) {
+    if (previous.observer === this.props.observer || !this.element) return;
+    previous.observer?.unobserve(this.element);
+    this.props.observer?.observe(this.element, this.props.itemKey);
+  }
+  override componentWillUnmount() {
+    if (this.element) this.props.observer?.unobserve(this.element);
+  }
+
+  override render() {
+    const { top, height, hidden, observer, item, index, render } = this.props;
+    return (
+      <div
+        ref={this.keepElement}
+        class="windowed-list__item"
+        style={{
+          transform: `translateY(${top}px)`,
+          [observer ? "minHeight" : "height"]: `${height}px`,
+          display: hidden ? "none" : undefined,
+        }}
+      >
+        {render(item, index)}
+      </div>
+    );
+  }
 }
-
-const PlacedItem = memoized(function PlacedItem(props: ItemContent & { top: number; height: number }) {
-  return (
-    <div
-      class="windowed-list__item"
-      style={{
-        transform: `translateY(${props.top}px)`,
-        height: `${props.height}px`,
-        display: props.hidden ? "none" : undefined,
-      }}
-    >
-      {props.render(props.item, props.index)}
-    </div>
-  );
-});
-
-const GrowingItem = memoized(function GrowingItem(
-  props: ItemContent & {
-    itemKey: string | number;
-    observer: ItemObserver;
-    top: number;
-    minHeight: number;
-  },
-) {
-  const element = useRef<HTMLDivElement>(null);
-  const { observer, itemKey } = props;
-  useLayoutEffect(() => {
-    const item = element.current;
-    if (!item) return;
-    observer.observe(item, itemKey);
-    return () => observer.unobserve(item);
-  }, [observer, itemKey]);
-  return (
-    <div
-      ref={element}
-      class="windowed-list__item"
-      style={{
-        transform: `translateY(${props.top}px)`,
-        minHeight: `${props.minHeight}px`,
-        display: props.hidden ? "none" : undefined,
-      }}
-    >
-      {props.render(props.item, props.index)}
-    </div>
-  );
-});
