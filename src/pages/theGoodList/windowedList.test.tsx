@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cover, type Drawn, stepAhead, WindowedList } from "./windowedList";
+import { cover, type Drawn, stepAhead, WindowedList, whenIdle } from "./windowedList";
 
 /** A stand-in ResizeObserver that reports what a test says each observed item measures. */
 class FakeResizeObserver {
@@ -104,7 +104,12 @@ describe("a list whose items grow with their text", () => {
 });
 
 describe("drawing a scroll's items at once", () => {
-  const drawn = (first: number, end: number, later = -1): Drawn => ({ first, end, later });
+  const drawn = (first: number, end: number, later = -1, placed = false): Drawn => ({
+    first,
+    end,
+    later,
+    placed,
+  });
   it.each([
     ["joins what is drawn to the visible items", drawn(0, 5), [4, 7], [3, 7], [0, 10], drawn(0, 7)],
     ["draws one item of the margin beyond the drawn ones", drawn(0, 5), [3, 5], [2, 8], [0, 10], drawn(0, 6)],
@@ -117,6 +122,7 @@ describe("drawing a scroll's items at once", () => {
       drawn(4, 10),
     ],
     ["shows the item built ahead as that one", drawn(0, 5, 5), [3, 5], [2, 8], [0, 10], drawn(0, 6)],
+    ["shows the item laid out ahead as that one", drawn(0, 5, 5, true), [3, 5], [2, 8], [0, 10], drawn(0, 6)],
     [
       "keeps the built item while the margin is drawn",
       drawn(0, 5, 5),
@@ -124,6 +130,14 @@ describe("drawing a scroll's items at once", () => {
       [1, 4],
       [0, 10],
       drawn(0, 5, 5),
+    ],
+    [
+      "keeps the laid-out item laid out while the margin is drawn",
+      drawn(0, 5, 5, true),
+      [2, 3],
+      [1, 4],
+      [0, 10],
+      drawn(0, 5, 5, true),
     ],
     [
       "starts afresh with the margin after a jump",
@@ -154,10 +168,23 @@ describe("drawing a scroll's items at once", () => {
 });
 
 describe("building ahead in idle moments", () => {
-  const drawn = (first: number, end: number, later = -1): Drawn => ({ first, end, later });
+  const drawn = (first: number, end: number, later = -1, placed = false): Drawn => ({
+    first,
+    end,
+    later,
+    placed,
+  });
   it.each([
-    ["shows the item built in the last moment", drawn(0, 5, 5), [0, 8], [0, 9], true, drawn(0, 6)],
-    ["shows an item built above", drawn(5, 10, 4), [2, 10], [1, 11], false, drawn(4, 10)],
+    [
+      "lays out the item built in the last moment",
+      drawn(0, 5, 5),
+      [0, 8],
+      [0, 9],
+      true,
+      drawn(0, 5, 5, true),
+    ],
+    ["shows the item laid out in the last moment", drawn(0, 5, 5, true), [0, 8], [0, 9], true, drawn(0, 6)],
+    ["shows an item laid out above", drawn(5, 10, 4, true), [2, 10], [1, 11], false, drawn(4, 10)],
     ["builds the next item below in a scroll down", drawn(0, 5), [0, 8], [0, 9], true, drawn(0, 5, 5)],
     ["builds the next item above in a scroll up", drawn(5, 10), [2, 10], [1, 11], false, drawn(5, 10, 4)],
     ["lets go behind and builds ahead in one step", drawn(0, 8), [3, 10], [2, 11], true, drawn(2, 8, 8)],
@@ -171,6 +198,56 @@ describe("building ahead in idle moments", () => {
   });
 });
 
+describe("an idle moment", () => {
+  /** A window whose idle callbacks, frames and timers run when the test says. */
+  function fakeWindow(now: number) {
+    const pending = {
+      idle: [] as IdleRequestCallback[],
+      frames: [] as FrameRequestCallback[],
+      timers: [] as (() => void)[],
+    };
+    const cancelled: string[] = [];
+    const view = {
+      requestIdleCallback: (run: IdleRequestCallback) => pending.idle.push(run),
+      cancelIdleCallback: () => cancelled.push("idle"),
+      requestAnimationFrame: (run: FrameRequestCallback) => pending.frames.push(run),
+      cancelAnimationFrame: () => cancelled.push("frame"),
+      setTimeout: (run: () => void) => pending.timers.push(run),
+      clearTimeout: () => cancelled.push("timer"),
+      performance: { now: () => now },
+    };
+    return { view: view as unknown as Window, pending, cancelled };
+  }
+
+  it("comes once, from the browser's idle time when that comes first", () => {
+    const { view, pending, cancelled } = fakeWindow(0);
+    const run = vi.fn();
+    whenIdle(view, run);
+    const idle = { didTimeout: false, timeRemaining: () => 12 };
+    pending.idle[0](idle);
+    expect(run).toHaveBeenCalledWith(idle);
+    expect(cancelled).toEqual(expect.arrayContaining(["frame", "timer"]));
+  });
+
+  it("comes right after a frame, with the rest of that frame, when the browser offers no idle time", () => {
+    const { view, pending, cancelled } = fakeWindow(1006);
+    const run = vi.fn();
+    whenIdle(view, run);
+    pending.frames[0](1000);
+    expect(run).not.toHaveBeenCalled();
+    pending.timers[0]();
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(run.mock.calls[0][0].timeRemaining()).toBeCloseTo(1000 / 60 - 6);
+    expect(cancelled).toContain("idle");
+  });
+
+  it("does not come once cancelled", () => {
+    const { view, cancelled } = fakeWindow(0);
+    whenIdle(view, vi.fn())();
+    expect(cancelled).toEqual(expect.arrayContaining(["idle", "frame", "timer"]));
+  });
+});
+
 describe("a list that builds ahead of the scroll", () => {
   /** Idle moments the test hands out one at a time, each as long as it says. */
   let moments: IdleRequestCallback[] = [];
@@ -180,6 +257,9 @@ describe("a list that builds ahead of the scroll", () => {
     clock = 0;
     vi.stubGlobal("requestIdleCallback", (run: IdleRequestCallback) => moments.push(run));
     vi.stubGlobal("cancelIdleCallback", () => {});
+    // Only the moments the test hands out: no frame is drawn.
+    vi.stubGlobal("requestAnimationFrame", () => 0);
+    vi.stubGlobal("cancelAnimationFrame", () => {});
     // Each reading of the clock is 4 ms after the last: every step costs a few ms.
     vi.spyOn(performance, "now").mockImplementation(() => (clock += 4));
   });
@@ -191,6 +271,8 @@ describe("a list that builds ahead of the scroll", () => {
     expect(run).toBeDefined();
     let asked = 0;
     await act(() => run?.({ didTimeout: false, timeRemaining: () => (long || asked++ === 0 ? ms : 0) }));
+    // A step's end is taken after its drawing, and may start the next step in the same moment.
+    for (let i = 0; i < 8; i++) await act(async () => {});
   };
 
   /** 30 items of 100 px in a scroller 300 px tall, at its top. */
@@ -206,38 +288,41 @@ describe("a list that builds ahead of the scroll", () => {
     Object.defineProperty(scroller, "clientHeight", { configurable: true, value: 300 });
     root.getBoundingClientRect = () => ({ top: -scroller.scrollTop }) as DOMRect;
     const listed = () => [...root.querySelectorAll<HTMLElement>(".windowed-list__item")];
+    const numbers = (keep: (item: HTMLElement) => boolean) =>
+      listed()
+        .filter(keep)
+        .map((item) => Number(item.textContent?.slice(5)));
     const shown = () =>
-      listed()
-        .filter((item) => item.style.display !== "none")
-        .map((item) => Number(item.textContent?.slice(5)));
-    const built = () =>
-      listed()
-        .filter((item) => item.style.display === "none")
-        .map((item) => Number(item.textContent?.slice(5)));
+      numbers((item) => item.style.display !== "none" && item.style.visibility !== "hidden");
+    const built = () => numbers((item) => item.style.display === "none");
+    const placed = () => numbers((item) => item.style.visibility === "hidden");
     const scrollTo = async (px: number) => {
       scroller.scrollTop = px;
       await act(() => {
         scroller.dispatchEvent(new Event("scroll"));
       });
     };
-    return { root, items: listed, shown, built, scrollTo };
+    return { root, items: listed, shown, built, placed, scrollTo };
   }
   const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
 
-  it("builds its margin one item a moment, hidden first, then shown, up to 800 px ahead", async () => {
+  it("builds its margin one item a moment: unseen, then laid out unseen, then shown, up to 800 px ahead", async () => {
     const list = scrolled();
     await list.scrollTo(1000);
     // At once: the view (items 10 to 12) and 200 px beyond it, joined to what was drawn.
     expect(list.shown()).toEqual(range(2, 15));
     expect(list.built()).toEqual([]);
     await idle(50);
-    // Items more than 400 px behind go; the next item ahead is built, not shown.
+    // Items more than 400 px behind go; the next item ahead is built, not laid out.
     expect(list.shown()).toEqual(range(6, 15));
     expect(list.built()).toEqual([15]);
     await idle(50);
-    expect(list.shown()).toEqual(range(6, 16));
     expect(list.built()).toEqual([]);
-    for (let i = 0; i < 10; i++) await idle(50);
+    expect(list.placed()).toEqual([15]);
+    await idle(50);
+    expect(list.shown()).toEqual(range(6, 16));
+    expect(list.placed()).toEqual([]);
+    for (let i = 0; i < 30 && moments.length > 0; i++) await idle(50);
     // 800 px below the view's bottom at 1300 px: up to item 20; then nothing more to do.
     expect(list.shown()).toEqual(range(6, 21));
     expect(moments).toEqual([]);
@@ -248,24 +333,54 @@ describe("a list that builds ahead of the scroll", () => {
     await list.scrollTo(1000);
     await idle(50);
     expect(list.built()).toEqual([15]);
-    // Showing the item has not been timed yet; building has, a few ms: a 1 ms moment is too short.
     await idle(50);
+    await idle(50);
+    expect(list.shown()).toEqual(range(6, 16));
+    // Building has been timed, a few ms: a 1 ms moment is too short for the next item.
     await idle(1);
     expect(list.built()).toEqual([]);
-    expect(list.shown()).toEqual(range(6, 16));
     await idle(50);
     expect(list.built()).toEqual([16]);
+    // And so is laying it out.
+    await idle(1);
+    expect(list.placed()).toEqual([]);
+    await idle(50);
+    expect(list.placed()).toEqual([16]);
   });
 
-  it("shows one item in a long moment, and builds the next beside it", async () => {
+  it("tries a step once slow again after it has waited a few moments", async () => {
+    const list = scrolled();
+    await list.scrollTo(1000);
+    // Building the first item is slow (the clock moves 40 ms at each reading).
+    let tick = 40;
+    vi.spyOn(performance, "now").mockImplementation(() => (clock += tick));
+    await idle(50);
+    tick = 4;
+    await idle(50);
+    await idle(50);
+    expect(list.shown()).toEqual(range(6, 16));
+    // Moments of 10 ms are too short for a step that took 40 at first, but not for ever.
+    let waited = 0;
+    while (list.built().length === 0 && waited < 30) {
+      await idle(10);
+      waited++;
+    }
+    expect(list.built()).toEqual([16]);
+    expect(waited).toBeGreaterThan(1);
+    expect(waited).toBeLessThan(30);
+  });
+
+  it("leaves at most one item's layout or paint to the next frame from a long moment", async () => {
     const list = scrolled();
     await list.scrollTo(1000);
     await idle(50, true);
+    expect(list.shown()).toEqual(range(6, 15));
+    expect(list.placed()).toEqual([15]);
+    await idle(50, true);
     expect(list.shown()).toEqual(range(6, 16));
-    expect(list.built()).toEqual([16]);
-    for (let i = 0; i < 4; i++) await idle(50, true);
-    expect(list.shown()).toEqual(range(6, 20));
-    expect(list.built()).toEqual([20]);
+    expect(list.built()).toEqual([]);
+    await idle(50, true);
+    expect(list.placed()).toEqual([16]);
   });
 
   it("builds upward in a scroll up", async () => {
@@ -277,17 +392,19 @@ describe("a list that builds ahead of the scroll", () => {
     expect(list.shown()).toEqual(range(7, 22));
   });
 
-  it("measures an item as it is shown, moving the ones below before they come into view", async () => {
+  it("measures an item as it is laid out, moving the ones below before it is shown", async () => {
     const list = scrolled();
     await list.scrollTo(1000);
     await idle(50);
-    const item = list.items().find((element) => element.style.display === "none") as HTMLElement;
-    // Its text wraps: it is half as tall again as its estimate.
-    Object.defineProperty(item, "offsetHeight", { configurable: true, value: 150 });
+    await idle(50);
+    expect(list.placed()).toEqual([15]);
+    // Laid out unseen, its text wraps: it is half as tall again as its estimate.
+    const observer = FakeResizeObserver.all.find((o) => o.observed.size > 0);
+    await act(() => observer?.report((item) => (item.textContent === "item 15" ? 150 : 100)));
+    expect(list.root.style.height).toBe("3050px");
     await idle(50);
     await idle(50);
     const below = list.items().find((element) => element.textContent === "item 16");
     expect(below?.style.transform).toBe("translateY(1650px)");
-    expect(list.root.style.height).toBe("3050px");
   });
 });

@@ -51,12 +51,13 @@ const FIRST_VIEW_PX = 1000;
 
 /**
  * The drawn items: [first, end) shown, and `later` (-1 for none), one item beside them on the side
- * the scroll goes that is built but not shown yet.
+ * the scroll goes that is built but not shown yet; `placed` once that item is laid out too, unseen.
  */
 export interface Drawn {
   first: number;
   end: number;
   later: number;
+  placed: boolean;
 }
 
 /** Items of `drawn` that lie in [from, to), as [first, end); empty where they do not meet. */
@@ -89,14 +90,19 @@ export function cover(
   let later = drawn.later;
   if (later >= first && later < end) later = -1;
   else if (later !== first - 1 && later !== end) later = -1;
-  return drawn.first === first && drawn.end === end && drawn.later === later ? drawn : { first, end, later };
+  const placed = later >= 0 && drawn.placed;
+  return drawn.first === first && drawn.end === end && drawn.later === later && drawn.placed === placed
+    ? drawn
+    : { first, end, later, placed };
 }
 
 /**
  * One step of building ahead while the page is idle, or undefined when there is nothing left to do:
- * the built item is shown; or the items beyond `keep` go and the next item toward `wanted`, in the
- * scroll's direction, is built. Building and showing are steps of their own, in different idle
- * moments: building is the script's work, showing is the style and layout of the new item.
+ * the built item is laid out unseen; or the laid-out item is shown; or the items beyond `keep` go
+ * and the next item toward `wanted`, in the scroll's direction, is built. Each is a step of its
+ * own, because each alone nearly fills a frame on a slow phone: building is the script's work, in
+ * its idle moment; placing leaves the new item's style and layout to the next frame, showing its
+ * paint.
  */
 export function stepAhead(
   drawn: Drawn,
@@ -104,11 +110,13 @@ export function stepAhead(
   keep: readonly [number, number],
   downward: boolean,
 ): Drawn | undefined {
+  if (drawn.later >= 0 && !drawn.placed) return { ...drawn, placed: true };
   if (drawn.later >= 0)
     return {
       first: Math.min(drawn.first, drawn.later),
       end: Math.max(drawn.end, drawn.later + 1),
       later: -1,
+      placed: false,
     };
   const [first, end] = clip(drawn, keep[0], keep[1]);
   // Nothing drawn is kept (a jump the scroll has not drawn yet): the scroll itself starts afresh.
@@ -117,8 +125,11 @@ export function stepAhead(
   if (downward && end < wanted[1]) later = end;
   if (!downward && first > wanted[0]) later = first - 1;
   if (first === drawn.first && end === drawn.end && later === -1) return undefined;
-  return { first, end, later };
+  return { first, end, later, placed: false };
 }
+
+/** The kinds of idle step: build an item unseen, lay it out unseen, show it. */
+type StepKind = "build" | "place" | "show";
 
 /** A moment with nothing else to do, and how much of it is left. */
 export interface Idle {
@@ -126,25 +137,32 @@ export interface Idle {
 }
 
 /**
- * Runs `run` when the page is idle: in the browser's idle time between frames, or where it offers
- * none, right after a frame has been drawn, with what is left of that frame's time. Returns a
- * cancel. No deadline: while every frame is busy, building ahead would only make them longer.
+ * Runs `run` once, when the page is next idle: in the browser's idle time between frames, or right
+ * after the next frame with what is left of that frame's time, whichever comes first (a browser
+ * may offer no idle time, and while a finger is on the screen it gives idle time to nothing but
+ * still draws frames). Returns a cancel. No deadline: while every frame is busy, building ahead
+ * would only make them longer.
  */
 export function whenIdle(view: Window, run: (idle: Idle) => void): () => void {
-  if (typeof view.requestIdleCallback === "function") {
-    const id = view.requestIdleCallback(run);
-    return () => view.cancelIdleCallback(id);
-  }
+  let idleId: number | undefined;
+  let frame = 0;
   let timer = 0;
-  const frame = view.requestAnimationFrame((at) => {
-    timer = view.setTimeout(() =>
-      run({ timeRemaining: () => Math.max(0, at + FRAME_MS - view.performance.now()) }),
-    );
-  });
-  return () => {
+  const cancel = () => {
+    if (idleId !== undefined) view.cancelIdleCallback(idleId);
     view.cancelAnimationFrame(frame);
     view.clearTimeout(timer);
   };
+  const once = (idle: Idle) => {
+    cancel();
+    run(idle);
+  };
+  if (typeof view.requestIdleCallback === "function") idleId = view.requestIdleCallback(once);
+  frame = view.requestAnimationFrame((at) => {
+    timer = view.setTimeout(() =>
+      once({ timeRemaining: () => Math.max(0, at + FRAME_MS - view.performance.now()) }),
+    );
+  });
+  return cancel;
 }
 
 const FRAME_MS = 1000 / 60;
@@ -154,6 +172,8 @@ const NEAR_PX = 200;
 const AHEAD_PX = 800;
 /** Kept behind the viewport, for a scroll that turns back. */
 const BEHIND_PX = 400;
+/** What the cost of a step waiting for a moment long enough is taken to be at each moment it waits. */
+const SKIPPED_STEP_DECAY = 0.9;
 /** How far beyond what it keeps a scroll lets items stay for the idle steps to take away. */
 const SLACK_PX = 400;
 
@@ -203,7 +223,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   }, [items, heightOf, grownVersion]);
   const [drawn, setDrawn] = useState<Drawn>(() => {
     const [first, end] = visibleRange(starts, 0, FIRST_VIEW_PX + OVERSCAN_PX);
-    return { first, end, later: -1 };
+    return { first, end, later: -1, placed: false };
   });
   const drawnRef = useRef(drawn);
   drawnRef.current = drawn;
@@ -218,7 +238,6 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const itemObserver = useMemo(() => {
     if (!props.grow || typeof ResizeObserver === "undefined") return undefined;
     const keys = new WeakMap<Element, string | number>();
-    const elements = new Map<string | number, Element>();
     /** Takes the measures of `targets` that differ from what is known; true when one did. */
     const measure = (targets: Iterable<Element>) => {
       let changed = false;
@@ -240,20 +259,12 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     return {
       observe(element: Element, key: string | number) {
         keys.set(element, key);
-        elements.set(key, element);
         observer.observe(element);
       },
       unobserve(element: Element) {
-        const key = keys.get(element);
-        if (key !== undefined && elements.get(key) === element) elements.delete(key);
         observer.unobserve(element);
       },
       disconnect: () => observer.disconnect(),
-      /** Measures the item of `key` now (it has just been laid out), before the observer would. */
-      measureNow(key: string | number) {
-        const element = elements.get(key);
-        if (element && measure([element])) setGrownVersion((n) => n + 1);
-      },
     };
   }, [props.grow]);
   useLayoutEffect(() => () => itemObserver?.disconnect(), [itemObserver]);
@@ -263,15 +274,10 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const lastTop = useRef(0);
   const downward = useRef(true);
   const cancelIdle = useRef<(() => void) | null>(null);
-  /**
-   * The idle step under way: when it began (0: none), the key of the item it shows if it shows
-   * one, and its idle moment.
-   */
-  const step = useRef<{ at: number; shows?: string | number; idle?: Idle }>({ at: 0 });
-  /** The idle moment that last showed an item. */
-  const showedIn = useRef<Idle | null>(null);
+  /** The idle step under way: when it began (0: none), its kind, and its idle moment. */
+  const step = useRef<{ at: number; kind: StepKind; idle?: Idle }>({ at: 0, kind: "build" });
   /** What a step of each kind has lately cost, so that one starts only in a moment long enough. */
-  const stepCost = useRef({ build: 0, show: 0 });
+  const stepCost = useRef<Record<StepKind, number>>({ build: 0, place: 0, show: 0 });
 
   /**
    * Where the viewport is over the list, in the list's own coordinates, or undefined while the
@@ -312,17 +318,16 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     const { wanted, keep } = margins(at, 0);
     const next = stepAhead(drawnRef.current, wanted, keep, downward.current);
     if (!next) return;
-    const later = drawnRef.current.later;
-    const shows = later >= 0 && later < items.length ? keyOf(items[later] as T, later) : undefined;
+    const now = drawnRef.current;
+    const kind: StepKind = now.later < 0 ? "build" : now.placed ? "show" : "place";
     const left = idle.timeRemaining();
-    // One item shown a moment: each is painted in the frame after it, and two would paint there together.
-    const again = shows !== undefined && showedIn.current === idle;
-    if (again || left <= 0 || left < (shows !== undefined ? stepCost.current.show : stepCost.current.build)) {
+    if (left <= 0 || left < stepCost.current[kind]) {
+      // A step once slow (a collection, a busy moment) would otherwise never be timed again.
+      if (left > 0) stepCost.current[kind] *= SKIPPED_STEP_DECAY;
       scheduleIdle();
       return;
     }
-    if (shows !== undefined) showedIn.current = idle;
-    step.current = { at: performance.now(), shows, idle };
+    step.current = { at: performance.now(), kind, idle };
     change(next);
   };
   const scheduleIdle = () => {
@@ -334,24 +339,22 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     });
   };
 
-  // After an idle step's drawing: an item just shown is laid out and measured now, in the idle
-  // moment, so that the next frame has only its paint to do, and one taller than its estimate
-  // moves the items below it before they are in view; then the next step.
+  // After an idle step's drawing, once the whole of it is in the page (an item's own content is
+  // filled after the list's effects, by the item's mount), what it cost; then the next step.
   useLayoutEffect(() => {
     const started = step.current;
     if (started.at === 0) return;
-    step.current = { at: 0 };
-    if (started.shows !== undefined) {
-      void root.current?.offsetHeight;
-      itemObserver?.measureNow(started.shows);
-    }
-    const cost = performance.now() - started.at;
-    const kind = started.shows !== undefined ? "show" : "build";
-    // The slower of recent steps counts for more: one too long for its moment costs a frame.
-    const known = stepCost.current[kind];
-    stepCost.current[kind] = known === 0 ? cost : Math.max(cost, (known + cost) / 2);
-    // The next step in what is left of the same moment, if enough is; else in a later one.
-    if (started.idle && !cancelIdle.current) idleStep.current(started.idle);
+    step.current = { at: 0, kind: "build" };
+    queueMicrotask(() => {
+      const cost = performance.now() - started.at;
+      // The slower of recent steps counts for more: one too long for its moment costs a frame.
+      const known = stepCost.current[started.kind];
+      stepCost.current[started.kind] = known === 0 ? cost : Math.max(cost, (known + cost) / 2);
+      // The next step in what is left of the same moment, if enough is; else in a later one. Not
+      // after placing or showing: looking at the list again now would lay it out at once.
+      if (started.kind !== "build") scheduleIdle();
+      else if (started.idle && !cancelIdle.current) idleStep.current(started.idle);
+    });
   });
 
   const update = useRef(() => {});
@@ -365,7 +368,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     if (!buildAhead) {
       const [first, end] = visibleRange(startsRef.current, at.top - OVERSCAN_PX, bottom + OVERSCAN_PX);
       const now = drawnRef.current;
-      if (now.first !== first || now.end !== end) change({ first, end, later: -1 });
+      if (now.first !== first || now.end !== end) change({ first, end, later: -1, placed: false });
       return;
     }
     const visible = visibleRange(startsRef.current, at.top, bottom);
@@ -416,7 +419,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   for (let i = from; i < to; i++) {
     const item = items[i];
     const key = keyOf(item, i);
-    const hidden = i === later;
+    const unseen = i !== later ? undefined : drawn.placed ? "placed" : "built";
     if (itemObserver) estimates.current.set(key, heightOf(item));
     shown.push(
       <ItemBox
@@ -426,7 +429,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
         top={starts[i]}
         // A growing item is at least as tall as its estimate and tells its own height.
         height={itemObserver ? heightOf(item) : starts[i + 1] - starts[i]}
-        hidden={hidden}
+        unseen={unseen}
         item={item}
         index={i}
         render={drawItem}
@@ -459,8 +462,11 @@ interface ItemBoxProps {
   observer: ItemObserver | undefined;
   top: number;
   height: number;
-  /** Built ahead of the scroll and not shown yet: no style or layout until it is. */
-  hidden: boolean;
+  /**
+   * Built ahead of the scroll and not shown yet: `built`, with no style or layout until it is
+   * placed; `placed`, laid out but not painted until it is shown.
+   */
+  unseen: "built" | "placed" | undefined;
   item: unknown;
   index: number;
   render: (item: unknown, index: number) => ComponentChildren;
@@ -489,7 +495,7 @@ class ItemBox extends Component<ItemBoxProps> {
   }
 
   override render() {
-    const { top, height, hidden, observer, item, index, render } = this.props;
+    const { top, height, unseen, observer, item, index, render } = this.props;
     return (
       <div
         ref={this.keepElement}
@@ -497,7 +503,8 @@ class ItemBox extends Component<ItemBoxProps> {
         style={{
           transform: `translateY(${top}px)`,
           [observer ? "minHeight" : "height"]: `${height}px`,
-          display: hidden ? "none" : undefined,
+          display: unseen === "built" ? "none" : undefined,
+          visibility: unseen === "placed" ? "hidden" : undefined,
         }}
       >
         {render(item, index)}
