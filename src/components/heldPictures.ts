@@ -18,6 +18,11 @@ export function holdFirstPictures(frameClock: FrameClock): void {
   held = true;
 }
 
+/** Whether pictures drawn now get their addresses later. */
+export function picturesAreHeld(): boolean {
+  return held;
+}
+
 function release(): void {
   held = false;
   for (const [picture, src] of waiting)

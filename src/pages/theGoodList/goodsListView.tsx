@@ -3,7 +3,7 @@ import { useEffect, useState } from "preact/hooks";
 import type { GoodsListModel } from "./goodsListModel";
 import { goodsListTexts } from "./goodsListTexts";
 import { displayRowCount, type Offer, textOf } from "./offer";
-import { buildCardContent, MAX_ROWS } from "./offerCardContent";
+import { cardContentOf, MAX_ROWS, prepareCardContent } from "./offerCardContent";
 import { WindowedList, whenIdle } from "./windowedList";
 import "./goodsList.css";
 
@@ -41,7 +41,7 @@ export class OfferCard extends Component<{ offer: Offer; model: GoodsListModel }
   }
   private fill() {
     const card = this.card;
-    if (card) card.replaceChildren(buildCardContent(card.ownerDocument, this.props.offer));
+    if (card) card.replaceChildren(cardContentOf(card.ownerDocument, this.props.offer));
   }
   private open = () => void this.props.model.jumpToDetail(this.props.offer);
   private onClick = (event: MouseEvent) => {
@@ -86,6 +86,8 @@ function StampAhead() {
   return drawn ? <span class="goods-list__stamp-ahead" aria-hidden="true" /> : null;
 }
 
+const prepareCard = (offer: Offer) => prepareCardContent(document, offer);
+
 export function GoodsListView(props: { model: GoodsListModel }) {
   const { model } = props;
   const list = model.list.value;
@@ -98,6 +100,7 @@ export function GoodsListView(props: { model: GoodsListModel }) {
             heightOf={cardHeight}
             grow
             buildAhead
+            prepare={prepareCard}
             render={(offer) => <OfferCard offer={offer} model={model} />}
           />
           <p class="goods-list__tip">{model.bottomTip.value}</p>

@@ -1,4 +1,4 @@
-import { setPictureSource } from "../../components/heldPictures";
+import { picturesAreHeld, setPictureSource } from "../../components/heldPictures";
 import { goodsListTexts } from "./goodsListTexts";
 import {
   buttonOf,
@@ -63,6 +63,34 @@ export function buildCardContent(doc: Document, offer: Offer): DocumentFragment 
     action.setAttribute("type", "button");
     foot.append(action);
   }
+  return content;
+}
+
+/** Contents built ahead of their cards (`prepareCardContent`), by offer: the last few only. */
+const prepared = new Map<Offer, DocumentFragment>();
+const MAX_PREPARED = 2;
+
+/**
+ * Builds the content of `offer`'s card ahead, apart from the page, for the card that is drawn
+ * next (`cardContentOf`), and hands it back. Not while the first pictures are held: a picture let
+ * go while it is not in the page would never be given its address.
+ */
+export function prepareCardContent(doc: Document, offer: Offer): DocumentFragment | undefined {
+  if (picturesAreHeld()) return undefined;
+  let content = prepared.get(offer);
+  if (content) return content;
+  content = buildCardContent(doc, offer);
+  prepared.set(offer, content);
+  const oldest = prepared.keys().next().value;
+  if (prepared.size > MAX_PREPARED && oldest !== undefined) prepared.delete(oldest);
+  return content;
+}
+
+/** The content of `offer`'s card: the one prepared for it, or one built now. */
+export function cardContentOf(doc: Document, offer: Offer): DocumentFragment {
+  const content = prepared.get(offer);
+  if (!content || content.ownerDocument !== doc) return buildCardContent(doc, offer);
+  prepared.delete(offer);
   return content;
 }
 

@@ -276,11 +276,18 @@ describe("a list that builds ahead of the scroll", () => {
   };
 
   /** 30 items of 100 px in a scroller 300 px tall, at its top. */
-  function scrolled() {
+  function scrolled(prepare?: (item: string) => void) {
     const items = Array.from({ length: 30 }, (_, i) => `item ${i}`);
     const view = render(
       <div class="scroller" style={{ overflowY: "auto" }}>
-        <WindowedList items={items} heightOf={() => 100} render={(item) => <p>{item}</p>} grow buildAhead />
+        <WindowedList
+          items={items}
+          heightOf={() => 100}
+          render={(item) => <p>{item}</p>}
+          grow
+          buildAhead
+          prepare={prepare}
+        />
       </div>,
     );
     const scroller = view.container.querySelector(".scroller") as HTMLElement;
@@ -345,6 +352,23 @@ describe("a list that builds ahead of the scroll", () => {
     await idle(1);
     expect(list.placed()).toEqual([]);
     await idle(50);
+    expect(list.placed()).toEqual([16]);
+  });
+
+  it("prepares an item's content in a step before the one that builds the item", async () => {
+    const prepare = vi.fn();
+    const list = scrolled(prepare);
+    await list.scrollTo(1000);
+    await idle(50);
+    expect(prepare.mock.calls).toEqual([["item 15"]]);
+    expect(list.built()).toEqual([]);
+    await idle(50);
+    expect(list.built()).toEqual([15]);
+    // In a long moment, the next item's preparing and building follow one another.
+    await idle(50);
+    await idle(50);
+    await idle(50, true);
+    expect(prepare.mock.calls).toEqual([["item 15"], ["item 16"]]);
     expect(list.placed()).toEqual([16]);
   });
 

@@ -128,8 +128,8 @@ export function stepAhead(
   return { first, end, later, placed: false };
 }
 
-/** The kinds of idle step: build an item unseen, lay it out unseen, show it. */
-type StepKind = "build" | "place" | "show";
+/** The kinds of idle step: prepare an item's content, build the item unseen, lay it out unseen, show it. */
+type StepKind = "prepare" | "build" | "place" | "show";
 
 /** A moment with nothing else to do, and how much of it is left. */
 export interface Idle {
@@ -195,6 +195,12 @@ export interface WindowedListProps<T> {
    * so that a frame of a fast scroll seldom has a new item to build.
    */
   buildAhead?: boolean;
+  /**
+   * With `buildAhead`, prepares what drawing `item` will need (its content, built apart from the
+   * page), in an idle step of its own before the one that builds the item: a card's content and
+   * the list's drawing of it would not fit in one moment together.
+   */
+  prepare?: (item: T) => void;
 }
 
 export function WindowedList<T>(props: WindowedListProps<T>) {
@@ -277,7 +283,9 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   /** The idle step under way: when it began (0: none), its kind, and its idle moment. */
   const step = useRef<{ at: number; kind: StepKind; idle?: Idle }>({ at: 0, kind: "build" });
   /** What a step of each kind has lately cost, so that one starts only in a moment long enough. */
-  const stepCost = useRef<Record<StepKind, number>>({ build: 0, place: 0, show: 0 });
+  const stepCost = useRef<Record<StepKind, number>>({ prepare: 0, build: 0, place: 0, show: 0 });
+  /** The item last prepared (`prepare`) for its building. */
+  const prepared = useRef<T | undefined>(undefined);
 
   /**
    * Where the viewport is over the list, in the list's own coordinates, or undefined while the
@@ -319,7 +327,9 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     const next = stepAhead(drawnRef.current, wanted, keep, downward.current);
     if (!next) return;
     const now = drawnRef.current;
-    const kind: StepKind = now.later < 0 ? "build" : now.placed ? "show" : "place";
+    const builds = now.later < 0 && next.later >= 0 ? (items[next.later] as T) : undefined;
+    const prepare = builds !== undefined && builds !== prepared.current ? props.prepare : undefined;
+    const kind: StepKind = prepare ? "prepare" : now.later < 0 ? "build" : now.placed ? "show" : "place";
     const left = idle.timeRemaining();
     if (left <= 0 || left < stepCost.current[kind]) {
       // A step once slow (a collection, a busy moment) would otherwise never be timed again.
@@ -327,8 +337,23 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
       scheduleIdle();
       return;
     }
-    step.current = { at: performance.now(), kind, idle };
+    const began = performance.now();
+    if (prepare && builds !== undefined) {
+      // Nothing in the page changes: the next step may follow in the same moment.
+      prepare(builds);
+      prepared.current = builds;
+      timed("prepare", performance.now() - began);
+      idleStep.current(idle);
+      return;
+    }
+    step.current = { at: began, kind, idle };
     change(next);
+  };
+  /** Takes what a step of `kind` cost into what such a step is taken to cost. */
+  const timed = (kind: StepKind, cost: number) => {
+    // The slower of recent steps counts for more: one too long for its moment costs a frame.
+    const known = stepCost.current[kind];
+    stepCost.current[kind] = known === 0 ? cost : Math.max(cost, (known + cost) / 2);
   };
   const scheduleIdle = () => {
     const win = root.current?.ownerDocument.defaultView;
@@ -346,10 +371,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     if (started.at === 0) return;
     step.current = { at: 0, kind: "build" };
     queueMicrotask(() => {
-      const cost = performance.now() - started.at;
-      // The slower of recent steps counts for more: one too long for its moment costs a frame.
-      const known = stepCost.current[started.kind];
-      stepCost.current[started.kind] = known === 0 ? cost : Math.max(cost, (known + cost) / 2);
+      timed(started.kind, performance.now() - started.at);
       // The next step in what is left of the same moment, if enough is; else in a later one. Not
       // after placing or showing: looking at the list again now would lay it out at once.
       if (started.kind !== "build") scheduleIdle();
