@@ -229,16 +229,32 @@ describe("an idle moment", () => {
     expect(cancelled).toEqual(expect.arrayContaining(["frame", "timer"]));
   });
 
-  it("comes right after a frame, with the rest of that frame, when the browser offers no idle time", () => {
-    const { view, pending, cancelled } = fakeWindow(1006);
+  it("comes after the second frame when no idle time has come by then, and after the next one while it is withheld", () => {
+    const first = fakeWindow(1006);
     const run = vi.fn();
-    whenIdle(view, run);
-    pending.frames[0](1000);
-    expect(run).not.toHaveBeenCalled();
-    pending.timers[0]();
+    whenIdle(first.view, run);
+    first.pending.frames[0](983);
+    // The page's own work of that frame goes first.
+    expect(first.pending.timers).toHaveLength(0);
+    first.pending.frames[1](1000);
+    first.pending.timers[0]();
     expect(run).toHaveBeenCalledTimes(1);
     expect(run.mock.calls[0][0].timeRemaining()).toBeCloseTo(1000 / 60 - 6);
-    expect(cancelled).toContain("idle");
+    expect(first.cancelled).toContain("idle");
+
+    const next = fakeWindow(2006);
+    whenIdle(next.view, run);
+    next.pending.frames[0](2000);
+    next.pending.timers[0]();
+    expect(run).toHaveBeenCalledTimes(2);
+    // Once idle time comes again, it is waited for as at first.
+    const again = fakeWindow(3006);
+    whenIdle(again.view, run);
+    again.pending.idle[0]({ didTimeout: false, timeRemaining: () => 12 });
+    const last = fakeWindow(4006);
+    whenIdle(last.view, vi.fn());
+    last.pending.frames[0](4000);
+    expect(last.pending.timers).toHaveLength(0);
   });
 
   it("does not come once cancelled", () => {

@@ -137,11 +137,18 @@ export interface Idle {
 }
 
 /**
- * Runs `run` once, when the page is next idle: in the browser's idle time between frames, or right
- * after the next frame with what is left of that frame's time, whichever comes first (a browser
- * may offer no idle time, and while a finger is on the screen it gives idle time to nothing but
- * still draws frames). Returns a cancel. No deadline: while every frame is busy, building ahead
- * would only make them longer.
+ * Whether the last idle moment had to come after a frame: the browser then gives no idle time (it
+ * gives none to anything while a finger is on the screen, though it still draws frames).
+ */
+let idleTimeWithheld = false;
+
+/**
+ * Runs `run` once, when the page is next idle: in the browser's idle time between frames, or, when
+ * that has not come by the second frame from now (by the next one while idle time is withheld),
+ * right after that frame with what is left of its time. Returns a cancel. No deadline: while
+ * every frame is busy, building ahead would only make them longer. The second frame, not the
+ * first: right after a frame the page's own work of that frame (the answers and messages it
+ * waits for) goes first.
  */
 export function whenIdle(view: Window, run: (idle: Idle) => void): () => void {
   let idleId: number | undefined;
@@ -152,16 +159,27 @@ export function whenIdle(view: Window, run: (idle: Idle) => void): () => void {
     view.cancelAnimationFrame(frame);
     view.clearTimeout(timer);
   };
-  const once = (idle: Idle) => {
+  const once = (idle: Idle, withheld: boolean) => {
     cancel();
+    idleTimeWithheld = withheld;
     run(idle);
   };
-  if (typeof view.requestIdleCallback === "function") idleId = view.requestIdleCallback(once);
-  frame = view.requestAnimationFrame((at) => {
+  if (typeof view.requestIdleCallback === "function")
+    idleId = view.requestIdleCallback((idle) => once(idle, false));
+  let frames = idleTimeWithheld || idleId === undefined ? 1 : 2;
+  const afterFrame = (at: number) => {
+    if (--frames > 0) {
+      frame = view.requestAnimationFrame(afterFrame);
+      return;
+    }
     timer = view.setTimeout(() =>
-      once({ timeRemaining: () => Math.max(0, at + FRAME_MS - view.performance.now()) }),
+      once(
+        { timeRemaining: () => Math.max(0, at + FRAME_MS - view.performance.now()) },
+        idleId !== undefined,
+      ),
     );
-  });
+  };
+  frame = view.requestAnimationFrame(afterFrame);
   return cancel;
 }
 
