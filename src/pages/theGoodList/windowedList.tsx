@@ -298,8 +298,8 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const lastTop = useRef(0);
   const downward = useRef(true);
   const cancelIdle = useRef<(() => void) | null>(null);
-  /** The idle step under way: when it began (0: none), its kind, and its idle moment. */
-  const step = useRef<{ at: number; kind: StepKind; idle?: Idle }>({ at: 0, kind: "build" });
+  /** The idle step under way, if one is: when it began, its kind, and its idle moment. */
+  const step = useRef<{ at: number; kind: StepKind; idle: Idle } | null>(null);
   /** What a step of each kind has lately cost, so that one starts only in a moment long enough. */
   const stepCost = useRef<Record<StepKind, number>>({ prepare: 0, build: 0, place: 0, show: 0 });
   /** The item last prepared (`prepare`) for its building. */
@@ -386,14 +386,14 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   // filled after the list's effects, by the item's mount), what it cost; then the next step.
   useLayoutEffect(() => {
     const started = step.current;
-    if (started.at === 0) return;
-    step.current = { at: 0, kind: "build" };
+    if (!started) return;
+    step.current = null;
     queueMicrotask(() => {
       timed(started.kind, performance.now() - started.at);
       // The next step in what is left of the same moment, if enough is; else in a later one. Not
       // after placing or showing: looking at the list again now would lay it out at once.
       if (started.kind !== "build") scheduleIdle();
-      else if (started.idle && !cancelIdle.current) idleStep.current(started.idle);
+      else if (!cancelIdle.current) idleStep.current(started.idle);
     });
   });
 
