@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
-import { fireEvent, render } from "@testing-library/preact";
-import { describe, expect, it } from "vitest";
+import { cleanup, fireEvent, render } from "@testing-library/preact";
+import { afterEach, describe, expect, it } from "vitest";
 import { makeList, pageOf, settle } from "./goodsListFixtures";
 import { cardHeight, GoodsListView, OfferCard } from "./goodsListView";
 import { decorateOffer, type Offer } from "./offer";
 import { itemStarts, visibleRange } from "./windowedList";
+
+// A list left drawn would build ahead after its page's window is gone.
+afterEach(cleanup);
 
 async function shown(body: unknown, options: Parameters<typeof makeList>[0] = {}) {
   const h = makeList(options);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, render } from "@testing-library/preact";
+import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cover, type Drawn, stepAhead, WindowedList, whenIdle } from "./windowedList";
 
@@ -36,7 +36,11 @@ beforeEach(() => {
   FakeResizeObserver.all = [];
   vi.stubGlobal("ResizeObserver", FakeResizeObserver);
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  // A list left drawn would build ahead after its page's window is gone.
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 const items = ["a", "b", "c"];
 
