@@ -19,6 +19,7 @@ import {
   POSITION_GRANTED,
   painted,
   phoneContext,
+  referenceScroll,
   type ScrollFigures,
   type ScrollInput,
   type StaticSite,
@@ -211,12 +212,16 @@ export async function runAlbumBench(): Promise<void> {
     const scrolledNodes = await page.evaluate(() => document.querySelectorAll("*").length);
     await context.close();
 
-    const scrolls: Array<[ScrollInput, ScrollFigures]> = [];
+    // Each run beside one of the static reference page, interleaved.
+    const scrolls: Array<[ScrollInput, ScrollFigures, ScrollFigures]> = [];
     for (const input of ["wheel", "touch"] as const) {
       const runs: ScrollFigures[] = [];
-      for (let i = 0; i < SCROLL_RUNS; i++)
+      const references: ScrollFigures[] = [];
+      for (let i = 0; i < SCROLL_RUNS; i++) {
         runs.push(await albumScroll(browser, `${app.url}${OPEN_ALBUM}`, await signedIn(), input));
-      scrolls.push([input, scrollSummary(runs)]);
+        references.push(await referenceScroll(browser, empty, input));
+      }
+      scrolls.push([input, scrollSummary(runs), scrollSummary(references)]);
     }
 
     const home = median(homeMs);
@@ -244,9 +249,15 @@ export async function runAlbumBench(): Promise<void> {
     console.log(
       `${"records drawn / thumbnails requested".padEnd(44)} ${String(shape.rows).padStart(5)} / ${shape.pictures}  of ${RECORDS}`,
     );
-    for (const [input, figures] of scrolls) {
+    for (const [input, figures, reference] of scrolls) {
       console.log(
-        scrollLine(`fast ${input} scrolling, median of ${SCROLL_RUNS}`, 44, figures, SCROLL_TARGETS),
+        scrollLine(
+          `fast ${input} scrolling, median of ${SCROLL_RUNS}`,
+          44,
+          figures,
+          SCROLL_TARGETS,
+          reference,
+        ),
       );
       console.log(
         `${`  most DOM elements while scrolling (${input})`.padEnd(44)} ${String(figures.maxElements).padStart(5)}     (target ≤ ${NODES_TARGET}); scrolled ${figures.scrolledPx.toFixed(0)} px`,

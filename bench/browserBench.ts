@@ -35,6 +35,30 @@ export const EMPTY_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset
 <body><p id="empty">空</p></body></html>`;
 export const EMPTY_SELECTOR = "#empty";
 
+/** The scroller of `SCROLL_REFERENCE_PAGE`. */
+export const SCROLL_REFERENCE_SELECTOR = "#scroller";
+/** Where the empty page's site serves `SCROLL_REFERENCE_PAGE`. */
+export const SCROLL_REFERENCE_PATH = "scroll.html";
+const REFERENCE_CARDS = 150;
+/**
+ * The reference of a scroll figure: cards of a list's size and kind of text, all drawn up front in
+ * a static page, so that scrolling it builds nothing. What it drops is what the machine and the
+ * measure drop on their own at that moment.
+ */
+export const SCROLL_REFERENCE_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" /><title>scroll</title><style>
+html, body { height: 100%; margin: 0; font-family: sans-serif; }
+#scroller { height: 100%; overflow-y: auto; background: #f5f6f8; }
+.card { box-sizing: border-box; height: 184px; margin: 12px; padding: 12px; border-radius: 8px; background: #fff; }
+.card p { margin: 0 0 8px; font-size: 14px; line-height: 20px; color: #1f2329; }
+.card b { font-size: 17px; }
+.card span { color: #6c7077; margin-right: 8px; }
+</style></head><body><div id="scroller">${Array.from(
+  { length: REFERENCE_CARDS },
+  (_, i) =>
+    `<div class="card"><p><b>上海市 浦东新区 → 江苏省 苏州市</b></p><p><span>全程</span>${(i * 7.3 + 12).toFixed(1)} 公里</p><p><span>货物</span>钢材 ${i + 1} 吨</p><p><span>车型</span>9.6 米 厢式</p><p><span>装货</span>今天 ${String(8 + (i % 12)).padStart(2, "0")}:00</p></div>`,
+).join("")}</div></body></html>`;
+
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
@@ -272,7 +296,8 @@ export interface BuiltApp {
 
 /**
  * A sandbox on free ports, the app built against it and served from 127.0.0.1, and, with
- * `emptyPage`, that page served from a second origin as the reference.
+ * `emptyPage`, that page served from a second origin as the reference (beside the scroll
+ * figures' own, at `SCROLL_REFERENCE_PATH`).
  */
 export async function startBuiltApp(
   emptyPage?: string,
@@ -299,6 +324,7 @@ export async function startBuiltApp(
     if (emptyPage !== undefined) {
       emptyDir = mkdtempSync(path.join(tmpdir(), "ventoro-empty-"));
       writeFileSync(path.join(emptyDir, "index.html"), emptyPage);
+      writeFileSync(path.join(emptyDir, SCROLL_REFERENCE_PATH), SCROLL_REFERENCE_PAGE);
       empty = await serveFolder(emptyDir, options);
       sites.push(empty);
     }
@@ -422,12 +448,39 @@ export async function measureScroll(
 }
 
 /** `name  12.3 % dropped (target ≤ 10 %), longest 48 ms (target ≤ 50 ms)`, the name padded to `width`. */
+/**
+ * `measureScroll` of the static reference page on the empty page's site, on a fresh phone at the
+ * same slowdown: what the same scroll drops where nothing is built.
+ */
+export async function referenceScroll(
+  browser: Browser,
+  site: StaticSite,
+  input: ScrollInput,
+): Promise<ScrollFigures> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(new URL(SCROLL_REFERENCE_PATH, site.url).href);
+    await page.waitForTimeout(500);
+    await throttle(page);
+    return await measureScroll(page, SCROLL_REFERENCE_SELECTOR, input);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The share of a scroll's frames that were dropped, in per cent. */
+export function droppedPercent(figures: ScrollFigures): number {
+  return figures.frames === 0 ? 0 : (100 * figures.dropped) / figures.frames;
+}
+
+/** `name  12.3 % of 180 frames dropped (static page 4.1 %; target ≤ 10 %), longest …`, padded to `width`. */
 export function scrollLine(
   name: string,
   width: number,
   figures: ScrollFigures,
   targets: { droppedShare: number; longestMs: number },
+  reference: ScrollFigures,
 ): string {
-  const share = figures.frames === 0 ? 0 : (100 * figures.dropped) / figures.frames;
-  return `${name.padEnd(width)} ${share.toFixed(1).padStart(5)} % of ${figures.frames} frames dropped (target ≤ ${targets.droppedShare} %), longest ${figures.longestMs.toFixed(0)} ms (target ≤ ${targets.longestMs} ms)`;
+  return `${name.padEnd(width)} ${droppedPercent(figures).toFixed(1).padStart(5)} % of ${figures.frames} frames dropped (static page ${droppedPercent(reference).toFixed(1)} %; target ≤ ${targets.droppedShare} %), longest ${figures.longestMs.toFixed(0)} ms (static page ${reference.longestMs.toFixed(0)} ms; target ≤ ${targets.longestMs} ms)`;
 }

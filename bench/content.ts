@@ -14,6 +14,7 @@ import type { Sandbox } from "../sandbox/server";
 import { APP_STORAGE_PREFIX } from "../tests/e2e/harness";
 import {
   answerToFrame,
+  droppedPercent,
   EMPTY_PAGE,
   EMPTY_SELECTOR,
   FRAME_PAINT_PROBE,
@@ -25,6 +26,8 @@ import {
   POSITION_GRANTED,
   painted as paintReported,
   phoneContext,
+  referenceScroll,
+  type ScrollFigures,
   type StaticSite,
   sessionStorageOf,
   startBuiltApp,
@@ -344,15 +347,18 @@ export async function runContentBench(): Promise<void> {
 }
 
 const SCROLL_RUNS = 3;
-const DROPPED_TARGET = 0.1;
+/** At most this share of a fast scroll's frames may be dropped (per cent). */
+const DROPPED_TARGET = 10;
 const LONGEST_FRAME_TARGET_MS = 50;
 
 /**
  * Fast flicks down the goods list with 999 offers, by wheel and by touch, at 4× CPU slowdown: the
- * share of frames dropped (median of the runs) and the longest frame (the slowest run's).
+ * share of frames dropped (median of the runs) and the longest frame (the slowest run's), each
+ * beside the same scroll of a static page in the same minutes.
  */
 export async function runGoodsScrollBench(): Promise<void> {
-  const built = await startBuiltApp();
+  const built = await startBuiltApp(EMPTY_PAGE);
+  const reference = built.empty as StaticSite;
   let browser: Browser | undefined;
   try {
     browser = await launchBrowser();
@@ -361,6 +367,8 @@ export async function runGoodsScrollBench(): Promise<void> {
     const lines: string[] = [];
     for (const source of ["wheel", "touch"] as const) {
       const runs = [];
+      // Each run beside one of the static reference page, interleaved.
+      const references = [];
       for (let i = 0; i < SCROLL_RUNS; i++) {
         const { context, page } = await signedInPhone(scene, [`${LIST} .goods-card`]);
         try {
@@ -377,14 +385,15 @@ export async function runGoodsScrollBench(): Promise<void> {
         } finally {
           await context.close();
         }
+        references.push(await referenceScroll(browser, reference, source));
       }
-      const dropped = median(runs.map((run) => (run.frames === 0 ? 0 : run.dropped / run.frames)));
-      const longest = Math.max(...runs.map((run) => run.longestMs));
+      const dropped = (of: ScrollFigures[]) => median(of.map(droppedPercent));
+      const longest = (of: ScrollFigures[]) => Math.max(...of.map((run) => run.longestMs));
       const over50 = median(runs.map((run) => run.over50));
       const scrolled = median(runs.map((run) => run.scrolledPx));
       lines.push(
-        `${pad(`goods list, ${source}: frames dropped`)} ${(dropped * 100).toFixed(0).padStart(5)} %  (target ≤ ${DROPPED_TARGET * 100} %; ${over50} frames over 50 ms, ${scrolled.toFixed(0)} px scrolled)`,
-        `${pad(`goods list, ${source}: longest frame`)} ${longest.toFixed(0).padStart(5)} ms  (target ≤ ${LONGEST_FRAME_TARGET_MS} ms)`,
+        `${pad(`goods list, ${source}: frames dropped`)} ${dropped(runs).toFixed(0).padStart(5)} %  (static page ${dropped(references).toFixed(0)} %; target ≤ ${DROPPED_TARGET} %; ${over50} frames over 50 ms, ${scrolled.toFixed(0)} px scrolled)`,
+        `${pad(`goods list, ${source}: longest frame`)} ${longest(runs).toFixed(0).padStart(5)} ms  (static page ${longest(references).toFixed(0)} ms; target ≤ ${LONGEST_FRAME_TARGET_MS} ms)`,
       );
     }
     await control(built.sandbox, "POST", "__sandbox/goods", { count: 60, perPage: null });
