@@ -194,6 +194,13 @@ describe("the goods list in Chromium", () => {
         ),
       [`${HOME} .windowed-list__item`, 500 * CARD_PX] as const,
     );
+    // A jump draws its cards light (route and price); once it is over they are drawn whole.
+    await page.waitForFunction(
+      (list) =>
+        document.querySelectorAll(`${list} .goods-card`).length > 0 &&
+        document.querySelector(`${list} .goods-card--light`) === null,
+      `${HOME} .goods-list`,
+    );
     expect(await nodes()).toBeLessThanOrEqual(500);
     await stack.control("POST", "__sandbox/goods", { count: 60, perPage: null });
     await page.context().close();

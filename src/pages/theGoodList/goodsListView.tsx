@@ -3,7 +3,7 @@ import { useEffect, useState } from "preact/hooks";
 import type { GoodsListModel } from "./goodsListModel";
 import { goodsListTexts } from "./goodsListTexts";
 import { displayRowCount, type Offer, textOf } from "./offer";
-import { cardContentOf, MAX_ROWS, prepareCardContent } from "./offerCardContent";
+import { buildLightCardContent, cardContentOf, MAX_ROWS, prepareCardContent } from "./offerCardContent";
 import { WindowedList, whenIdle } from "./windowedList";
 import "./goodsList.css";
 
@@ -24,24 +24,36 @@ export function cardHeight(offer: Offer): number {
  * changes after it has arrived, so while the list scrolls only the cards that come into the window
  * are built, and nothing in a card is diffed again.
  */
-export class OfferCard extends Component<{ offer: Offer; model: GoodsListModel }> {
+interface OfferCardProps {
+  offer: Offer;
+  model: GoodsListModel;
+  /** Drawn by a fast scroll: the route and price alone, until the list draws the card whole. */
+  light?: boolean;
+}
+
+export class OfferCard extends Component<OfferCardProps> {
   private card: HTMLElement | null = null;
   private readonly keepCard = (card: HTMLElement | null) => {
     this.card = card;
   };
 
-  override shouldComponentUpdate(next: { offer: Offer; model: GoodsListModel }): boolean {
-    return next.offer !== this.props.offer || next.model !== this.props.model;
+  override shouldComponentUpdate(next: OfferCardProps): boolean {
+    const now = this.props;
+    return next.offer !== now.offer || next.model !== now.model || next.light !== now.light;
   }
   override componentDidMount() {
     this.fill();
   }
-  override componentDidUpdate(previous: { offer: Offer }) {
-    if (previous.offer !== this.props.offer) this.fill();
+  override componentDidUpdate(previous: OfferCardProps) {
+    if (previous.offer !== this.props.offer || previous.light !== this.props.light) this.fill();
   }
   private fill() {
     const card = this.card;
-    if (card) card.replaceChildren(cardContentOf(card.ownerDocument, this.props.offer));
+    if (!card) return;
+    const { offer, light } = this.props;
+    card.replaceChildren(
+      light ? buildLightCardContent(card.ownerDocument, offer) : cardContentOf(card.ownerDocument, offer),
+    );
   }
   private open = () => void this.props.model.jumpToDetail(this.props.offer);
   private onClick = (event: MouseEvent) => {
@@ -64,7 +76,7 @@ export class OfferCard extends Component<{ offer: Offer; model: GoodsListModel }
     return (
       <article
         ref={this.keepCard}
-        class="goods-card"
+        class={this.props.light ? "goods-card goods-card--light" : "goods-card"}
         onClick={this.onClick}
         onKeyDown={this.onKeyDown}
         onErrorCapture={this.onPictureError}
@@ -102,6 +114,7 @@ export function GoodsListView(props: { model: GoodsListModel }) {
             buildAhead
             prepare={prepareCard}
             render={(offer) => <OfferCard offer={offer} model={model} />}
+            renderLight={(offer) => <OfferCard offer={offer} model={model} light />}
           />
           <p class="goods-list__tip">{model.bottomTip.value}</p>
           <StampAhead />

@@ -66,6 +66,19 @@ export function buildCardContent(doc: Document, offer: Offer): DocumentFragment 
   return content;
 }
 
+/**
+ * What a fast scroll draws of an offer's card before it has time for the whole: the route line
+ * (the places and the price), as in the whole card.
+ */
+export function buildLightCardContent(doc: Document, offer: Offer): HTMLElement {
+  const route = (skeletonOf(doc).firstChild as HTMLElement).cloneNode(true) as HTMLElement;
+  const [start, , end, price] = Array.from(route.children);
+  start.textContent = offer.startLabel;
+  end.textContent = offer.endLabel;
+  price.textContent = priceText(offer);
+  return route;
+}
+
 /** Contents built ahead of their cards (`prepareCardContent`), by offer: the last few only. */
 const prepared = new Map<Offer, DocumentFragment>();
 const MAX_PREPARED = 2;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cover, type Drawn, stepAhead, WindowedList, whenIdle } from "./windowedList";
+import { cover, type Drawn, lightToFill, stepAhead, WindowedList, whenIdle } from "./windowedList";
 
 /** A stand-in ResizeObserver that reports what a test says each observed item measures. */
 class FakeResizeObserver {
@@ -108,11 +108,12 @@ describe("a list whose items grow with their text", () => {
 });
 
 describe("drawing a scroll's items at once", () => {
-  const drawn = (first: number, end: number, later = -1, placed = false): Drawn => ({
+  const drawn = (first: number, end: number, later = -1, placed = false, light: number[] = []): Drawn => ({
     first,
     end,
     later,
     placed,
+    light,
   });
   it.each([
     ["joins what is drawn to the visible items", drawn(0, 5), [4, 7], [3, 7], [0, 10], drawn(0, 7)],
@@ -168,15 +169,58 @@ describe("drawing a scroll's items at once", () => {
   it("hands back the same window when nothing changes, so nothing is drawn again", () => {
     const now = drawn(0, 5, 5);
     expect(cover(now, [2, 3], [1, 4], [0, 10])).toBe(now);
+    const lit = drawn(0, 5, -1, false, [4]);
+    expect(cover(lit, [2, 3], [1, 4], [0, 10], true)).toBe(lit);
+  });
+
+  it.each([
+    ["draws the items it adds light", drawn(0, 5), [4, 7], [3, 7], [0, 10], drawn(0, 7, -1, false, [5, 6])],
+    [
+      "keeps the light items it still draws",
+      drawn(0, 6, -1, false, [1, 5]),
+      [5, 7],
+      [4, 8],
+      [3, 10],
+      drawn(3, 7, -1, false, [5, 6]),
+    ],
+    ["shows the item built ahead whole", drawn(0, 5, 5), [3, 5], [2, 8], [0, 10], drawn(0, 6)],
+    [
+      "starts afresh after a jump with every item light",
+      drawn(0, 5, 5),
+      [51, 54],
+      [50, 55],
+      [46, 60],
+      drawn(50, 55, -1, false, [50, 51, 52, 53, 54]),
+    ],
+  ] as const)("in a fast scroll, %s", (_, now, visible, needed, keep, next) => {
+    expect(cover(now, visible, needed, keep, true)).toEqual(next);
+  });
+
+  it("keeps light items light once the scroll is slow, and adds none", () => {
+    expect(cover(drawn(0, 5, -1, false, [3, 4]), [4, 7], [3, 7], [0, 10])).toEqual(
+      drawn(0, 7, -1, false, [3, 4]),
+    );
+  });
+});
+
+describe("drawing light items whole", () => {
+  const drawn = (light: number[]): Drawn => ({ first: 0, end: 10, later: -1, placed: false, light });
+  it.each([
+    ["the first light item in view", [1, 4, 5, 8], [4, 7], 4],
+    ["the first light item of all when none is in view", [1, 8], [4, 7], 1],
+    ["none when no item is light", [], [4, 7], undefined],
+  ])("takes %s", (_, light, visible, next) => {
+    expect(lightToFill(drawn(light), visible as [number, number])).toBe(next);
   });
 });
 
 describe("building ahead in idle moments", () => {
-  const drawn = (first: number, end: number, later = -1, placed = false): Drawn => ({
+  const drawn = (first: number, end: number, later = -1, placed = false, light: number[] = []): Drawn => ({
     first,
     end,
     later,
     placed,
+    light,
   });
   it.each([
     [
@@ -197,6 +241,22 @@ describe("building ahead in idle moments", () => {
     ["has nothing to do once the margin is built", drawn(0, 8), [0, 8], [0, 9], true, undefined],
     ["has nothing to do at the end of the list", drawn(990, 999), [992, 999], [990, 999], true, undefined],
     ["leaves a jump to the scroll", drawn(0, 5), [50, 58], [48, 60], true, undefined],
+    [
+      "keeps the light items it keeps",
+      drawn(0, 8, -1, false, [0, 6]),
+      [3, 10],
+      [2, 11],
+      true,
+      drawn(2, 8, 8, false, [6]),
+    ],
+    [
+      "keeps the light items when it shows the item built ahead",
+      drawn(0, 5, 5, true, [4]),
+      [0, 8],
+      [0, 9],
+      true,
+      drawn(0, 6, -1, false, [4]),
+    ],
   ] as const)("%s", (_, now, wanted, keep, downward, next) => {
     expect(stepAhead(now, wanted, keep, downward)).toEqual(next);
   });
@@ -296,7 +356,7 @@ describe("a list that builds ahead of the scroll", () => {
   };
 
   /** 30 items of 100 px in a scroller 300 px tall, at its top. */
-  function scrolled(prepare?: (item: string) => void) {
+  function scrolled(prepare?: (item: string) => void, light = false) {
     const items = Array.from({ length: 30 }, (_, i) => `item ${i}`);
     const view = render(
       <div class="scroller" style={{ overflowY: "auto" }}>
@@ -307,6 +367,7 @@ describe("a list that builds ahead of the scroll", () => {
           grow
           buildAhead
           prepare={prepare}
+          renderLight={light ? (item) => <p>light {item}</p> : undefined}
         />
       </div>,
     );
@@ -318,18 +379,19 @@ describe("a list that builds ahead of the scroll", () => {
     const numbers = (keep: (item: HTMLElement) => boolean) =>
       listed()
         .filter(keep)
-        .map((item) => Number(item.textContent?.slice(5)));
+        .map((item) => Number(/\d+$/.exec(item.textContent ?? "")?.[0]));
     const shown = () =>
       numbers((item) => item.style.display !== "none" && item.style.visibility !== "hidden");
     const built = () => numbers((item) => item.style.display === "none");
     const placed = () => numbers((item) => item.style.visibility === "hidden");
+    const lights = () => numbers((item) => item.textContent?.startsWith("light") === true);
     const scrollTo = async (px: number) => {
       scroller.scrollTop = px;
       await act(() => {
         scroller.dispatchEvent(new Event("scroll"));
       });
     };
-    return { root, items: listed, shown, built, placed, scrollTo };
+    return { root, items: listed, shown, built, placed, lights, scrollTo };
   }
   const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
 
@@ -425,6 +487,40 @@ describe("a list that builds ahead of the scroll", () => {
     expect(list.built()).toEqual([]);
     await idle(50, true);
     expect(list.placed()).toEqual([16]);
+  });
+
+  it("draws light what a fast scroll reaches, then, once it has slowed, those in view whole first", async () => {
+    const list = scrolled(undefined, true);
+    // From the top to 2500 px at once: a jump, faster than any building ahead.
+    await list.scrollTo(2500);
+    expect(list.shown()).toEqual(range(23, 30));
+    expect(list.lights()).toEqual(range(23, 30));
+    // While the scroll is fast, the idle steps wait.
+    await idle(50);
+    expect(list.lights()).toEqual(range(23, 30));
+    expect(list.built()).toEqual([]);
+    clock += 200;
+    // The view (items 25 to 27) first, one item a moment, then the rest.
+    await idle(50);
+    expect(list.lights()).toEqual([23, 24, 26, 27, 28, 29]);
+    await idle(50);
+    await idle(50);
+    await idle(50);
+    expect(list.lights()).toEqual([24, 28, 29]);
+    for (let i = 0; i < 30 && moments.length > 0; i++) await idle(50);
+    expect(list.lights()).toEqual([]);
+    expect(list.shown()).toEqual(range(23, 30));
+  });
+
+  it("after a fast scroll, draws whole what a slow one reaches", async () => {
+    const list = scrolled(undefined, true);
+    await list.scrollTo(1000);
+    expect(list.lights()).toEqual([14]);
+    clock += 200;
+    // Item 15 comes into the margin whole; 14 stays light until an idle step draws it whole.
+    await list.scrollTo(1001);
+    expect(list.shown()).toEqual(range(2, 16));
+    expect(list.lights()).toEqual([14]);
   });
 
   it("builds upward in a scroll up", async () => {

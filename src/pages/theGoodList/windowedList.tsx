@@ -52,12 +52,21 @@ const FIRST_VIEW_PX = 1000;
 /**
  * The drawn items: [first, end) shown, and `later` (-1 for none), one item beside them on the side
  * the scroll goes that is built but not shown yet; `placed` once that item is laid out too, unseen.
+ * `light`: those of the shown items a fast scroll drew light (in ascending order), to be drawn whole
+ * once it slows down.
  */
 export interface Drawn {
   first: number;
   end: number;
   later: number;
   placed: boolean;
+  light: readonly number[];
+}
+
+/** The light items of `light` that lie in [first, end): the same array when all of them do. */
+function lightWithin(light: readonly number[], first: number, end: number): readonly number[] {
+  if (light.every((i) => i >= first && i < end)) return light;
+  return light.filter((i) => i >= first && i < end);
 }
 
 /** Items of `drawn` that lie in [from, to), as [first, end); empty where they do not meet. */
@@ -71,13 +80,15 @@ function clip(drawn: Drawn, from: number, to: number): [number, number] {
  * them at most one item more on each side (a frame that builds two cards is twice as long; the
  * idle steps and the next frames build the rest), joined to what is drawn when the two meet,
  * within `keep`. A built item that is now drawn is shown; one that is no longer beside the shown
- * ones goes. A jump starts afresh with `needed`.
+ * ones goes. A jump starts afresh with `needed`. With `light` (a fast scroll), the items it adds
+ * are drawn light.
  */
 export function cover(
   drawn: Drawn,
   visible: readonly [number, number],
   needed: readonly [number, number],
   keep: readonly [number, number],
+  light = false,
 ): Drawn {
   if (needed[0] >= needed[1]) return drawn;
   let [first, end] = clip(drawn, keep[0], keep[1]);
@@ -91,9 +102,28 @@ export function cover(
   if (later >= first && later < end) later = -1;
   else if (later !== first - 1 && later !== end) later = -1;
   const placed = later >= 0 && drawn.placed;
-  return drawn.first === first && drawn.end === end && drawn.later === later && drawn.placed === placed
+  let lit = lightWithin(drawn.light, first, end);
+  if (light) {
+    // Added: drawn now and not before, nor built ahead (that one is whole already).
+    const added = (i: number) => (i < drawn.first || i >= drawn.end) && i !== drawn.later;
+    const adding = Array.from({ length: end - first }, (_, k) => first + k).filter(added);
+    if (adding.length > 0) lit = [...lit, ...adding].sort((a, b) => a - b);
+  }
+  return drawn.first === first &&
+    drawn.end === end &&
+    drawn.later === later &&
+    drawn.placed === placed &&
+    drawn.light === lit
     ? drawn
-    : { first, end, later, placed };
+    : { first, end, later, placed, light: lit };
+}
+
+/**
+ * The light item to draw whole in an idle step once a fast scroll has slowed down: the first of
+ * those in the `visible` items, or else the first of all; undefined when none is light.
+ */
+export function lightToFill(drawn: Drawn, visible: readonly [number, number]): number | undefined {
+  return drawn.light.find((i) => i >= visible[0] && i < visible[1]) ?? drawn.light[0];
 }
 
 /**
@@ -117,6 +147,7 @@ export function stepAhead(
       end: Math.max(drawn.end, drawn.later + 1),
       later: -1,
       placed: false,
+      light: drawn.light,
     };
   const [first, end] = clip(drawn, keep[0], keep[1]);
   // Nothing drawn is kept (a jump the scroll has not drawn yet): the scroll itself starts afresh.
@@ -125,11 +156,14 @@ export function stepAhead(
   if (downward && end < wanted[1]) later = end;
   if (!downward && first > wanted[0]) later = first - 1;
   if (first === drawn.first && end === drawn.end && later === -1) return undefined;
-  return { first, end, later, placed: false };
+  return { first, end, later, placed: false, light: lightWithin(drawn.light, first, end) };
 }
 
-/** The kinds of idle step: prepare an item's content, build the item unseen, lay it out unseen, show it. */
-type StepKind = "prepare" | "build" | "place" | "show";
+/**
+ * The kinds of idle step: prepare an item's content, build the item unseen, lay it out unseen, show
+ * it; draw a light item whole.
+ */
+type StepKind = "prepare" | "build" | "place" | "show" | "fill";
 
 /** A moment with nothing else to do, and how much of it is left. */
 export interface Idle {
@@ -194,6 +228,12 @@ const BEHIND_PX = 400;
 const SKIPPED_STEP_DECAY = 0.9;
 /** How far beyond what it keeps a scroll lets items stay for the idle steps to take away. */
 const SLACK_PX = 400;
+/**
+ * A scroll faster than this (px/ms) outruns building ahead on a slow phone: it draws light items
+ * (`renderLight`), and the idle steps wait until it has been slower for `FAST_SCROLL_PAUSE_MS`.
+ */
+const FAST_SCROLL_PX_PER_MS = 1;
+const FAST_SCROLL_PAUSE_MS = 150;
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -219,6 +259,13 @@ export interface WindowedListProps<T> {
    * the list's drawing of it would not fit in one moment together.
    */
   prepare?: (item: T) => void;
+  /**
+   * With `buildAhead`, what a fast scroll draws of an item it reaches before the idle steps have
+   * built it: a light part of it (an offer's route), cheap enough for the frame that shows it. The
+   * idle steps pause while the scroll is fast, and once it slows down draw the light items whole,
+   * those in view first.
+   */
+  renderLight?: (item: T, index: number) => ComponentChildren;
 }
 
 export function WindowedList<T>(props: WindowedListProps<T>) {
@@ -247,7 +294,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   }, [items, heightOf, grownVersion]);
   const [drawn, setDrawn] = useState<Drawn>(() => {
     const [first, end] = visibleRange(starts, 0, FIRST_VIEW_PX + OVERSCAN_PX);
-    return { first, end, later: -1, placed: false };
+    return { first, end, later: -1, placed: false, light: [] };
   });
   const drawnRef = useRef(drawn);
   drawnRef.current = drawn;
@@ -297,11 +344,15 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   /** The scroll's last position and direction, for the side to build on. */
   const lastTop = useRef(0);
   const downward = useRef(true);
+  /** The view's top at the last update and when that was, for the scroll's speed. */
+  const lastView = useRef({ top: 0, at: 0 });
+  /** Until when the scroll counts as fast: light items are drawn and the idle steps wait. */
+  const fastUntil = useRef(0);
   const cancelIdle = useRef<(() => void) | null>(null);
   /** The idle step under way, if one is: when it began, its kind, and its idle moment. */
   const step = useRef<{ at: number; kind: StepKind; idle: Idle } | null>(null);
   /** What a step of each kind has lately cost, so that one starts only in a moment long enough. */
-  const stepCost = useRef<Record<StepKind, number>>({ prepare: 0, build: 0, place: 0, show: 0 });
+  const stepCost = useRef<Record<StepKind, number>>({ prepare: 0, build: 0, place: 0, show: 0, fill: 0 });
   /** The item last prepared (`prepare`) for its building. */
   const prepared = useRef<T | undefined>(undefined);
 
@@ -341,13 +392,34 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     const list = root.current;
     const at = list ? view(list) : undefined;
     if (!list || !at) return;
+    if (performance.now() < fastUntil.current) {
+      scheduleIdle();
+      return;
+    }
     const { wanted, keep } = margins(at, 0);
-    const next = stepAhead(drawnRef.current, wanted, keep, downward.current);
-    if (!next) return;
     const now = drawnRef.current;
-    const builds = now.later < 0 && next.later >= 0 ? (items[next.later] as T) : undefined;
+    const filling = lightToFill(now, visibleRange(startsRef.current, at.top, at.top + at.height));
+    const next =
+      filling === undefined
+        ? stepAhead(now, wanted, keep, downward.current)
+        : { ...now, light: now.light.filter((i) => i !== filling) };
+    if (!next) return;
+    const builds =
+      filling !== undefined
+        ? (items[filling] as T)
+        : now.later < 0 && next.later >= 0
+          ? (items[next.later] as T)
+          : undefined;
     const prepare = builds !== undefined && builds !== prepared.current ? props.prepare : undefined;
-    const kind: StepKind = prepare ? "prepare" : now.later < 0 ? "build" : now.placed ? "show" : "place";
+    const kind: StepKind = prepare
+      ? "prepare"
+      : filling !== undefined
+        ? "fill"
+        : now.later < 0
+          ? "build"
+          : now.placed
+            ? "show"
+            : "place";
     const left = idle.timeRemaining();
     if (left <= 0 || left < stepCost.current[kind]) {
       // A step once slow (a collection, a busy moment) would otherwise never be timed again.
@@ -408,12 +480,20 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     if (!buildAhead) {
       const [first, end] = visibleRange(startsRef.current, at.top - OVERSCAN_PX, bottom + OVERSCAN_PX);
       const now = drawnRef.current;
-      if (now.first !== first || now.end !== end) change({ first, end, later: -1, placed: false });
+      if (now.first !== first || now.end !== end) change({ first, end, later: -1, placed: false, light: [] });
       return;
     }
+    const now = performance.now();
+    const last = lastView.current;
+    // Two updates in one frame would make any scroll look fast.
+    const speed = Math.abs(at.top - last.top) / Math.max(now - last.at, FRAME_MS);
+    lastView.current = { top: at.top, at: now };
+    const light = props.renderLight !== undefined;
+    if (light && speed > FAST_SCROLL_PX_PER_MS) fastUntil.current = now + FAST_SCROLL_PAUSE_MS;
     const visible = visibleRange(startsRef.current, at.top, bottom);
     const needed = visibleRange(startsRef.current, at.top - NEAR_PX, bottom + NEAR_PX);
-    change(cover(drawnRef.current, visible, needed, margins(at, SLACK_PX).keep));
+    const keep = margins(at, SLACK_PX).keep;
+    change(cover(drawnRef.current, visible, needed, keep, light && now < fastUntil.current));
     scheduleIdle();
   };
 
@@ -453,6 +533,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const end = Math.min(drawn.end, items.length);
   const shown: ComponentChildren[] = [];
   const drawItem = render as (item: unknown, index: number) => ComponentChildren;
+  const drawLight = (props.renderLight ?? render) as (item: unknown, index: number) => ComponentChildren;
   // In the order of the list, the built item among the others: a screen reader reads it so.
   const from = later >= 0 && later < first ? later : first;
   const to = later >= end && later < items.length ? later + 1 : end;
@@ -460,19 +541,21 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     const item = items[i];
     const key = keyOf(item, i);
     const unseen = i !== later ? undefined : drawn.placed ? "placed" : "built";
+    const light = drawn.light.includes(i);
     if (itemObserver) estimates.current.set(key, heightOf(item));
     shown.push(
       <ItemBox
         key={key}
         itemKey={key}
-        observer={itemObserver}
+        // A growing item is at least as tall as its estimate and tells its own height; a light one
+        // says nothing of the whole item's height and holds the place the list has for it.
+        observer={light ? undefined : itemObserver}
         top={starts[i]}
-        // A growing item is at least as tall as its estimate and tells its own height.
-        height={itemObserver ? heightOf(item) : starts[i + 1] - starts[i]}
+        height={itemObserver && !light ? heightOf(item) : starts[i + 1] - starts[i]}
         unseen={unseen}
         item={item}
         index={i}
-        render={drawItem}
+        render={light ? drawLight : drawItem}
       />,
     );
   }
