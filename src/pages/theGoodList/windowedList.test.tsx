@@ -192,6 +192,14 @@ describe("drawing a scroll's items at once", () => {
       [46, 60],
       drawn(50, 55, -1, false, [50, 51, 52, 53, 54]),
     ],
+    [
+      "goes on drawing a light item whole while it is drawn",
+      drawn(0, 6, 4, true, [4, 5]),
+      [4, 6],
+      [3, 7],
+      [0, 10],
+      drawn(0, 7, 4, true, [4, 5, 6]),
+    ],
   ] as const)("in a fast scroll, %s", (_, now, visible, needed, keep, next) => {
     expect(cover(now, visible, needed, keep, true)).toEqual(next);
   });
@@ -248,6 +256,14 @@ describe("building ahead in idle moments", () => {
       [2, 11],
       true,
       drawn(2, 8, 8, false, [6]),
+    ],
+    [
+      "shows a light item's whole item in its place",
+      drawn(0, 6, 4, true, [4, 5]),
+      [0, 8],
+      [0, 9],
+      true,
+      drawn(0, 6, -1, false, [5]),
     ],
     [
       "keeps the light items when it shows the item built ahead",
@@ -500,16 +516,36 @@ describe("a list that builds ahead of the scroll", () => {
     expect(list.lights()).toEqual(range(23, 30));
     expect(list.built()).toEqual([]);
     clock += 200;
-    // The view (items 25 to 27) first, one item a moment, then the rest.
+    // The view (items 25 to 27) first: each item's whole one is built beside its light one, laid
+    // out unseen, then shown in its place, a step a moment.
+    await idle(50);
+    expect(list.built()).toEqual([25]);
+    await idle(50);
+    expect(list.placed()).toEqual([25]);
+    expect(list.lights()).toEqual(range(23, 30));
     await idle(50);
     expect(list.lights()).toEqual([23, 24, 26, 27, 28, 29]);
-    await idle(50);
-    await idle(50);
-    await idle(50);
-    expect(list.lights()).toEqual([24, 28, 29]);
-    for (let i = 0; i < 30 && moments.length > 0; i++) await idle(50);
+    expect(list.shown()).toEqual(range(23, 30));
+    for (let i = 0; i < 6; i++) await idle(50);
+    expect(list.lights()).toEqual([23, 24, 28, 29]);
+    for (let i = 0; i < 40 && moments.length > 0; i++) await idle(50);
     expect(list.lights()).toEqual([]);
     expect(list.shown()).toEqual(range(23, 30));
+  });
+
+  it("goes on drawing a light item whole while a fast scroll keeps it drawn, and drops it once not", async () => {
+    const list = scrolled(undefined, true);
+    await list.scrollTo(2500);
+    clock += 200;
+    await idle(50);
+    await idle(50);
+    expect(list.placed()).toEqual([25]);
+    await list.scrollTo(2600);
+    expect(list.placed()).toEqual([25]);
+    // A jump back to the top.
+    await list.scrollTo(200);
+    expect(list.placed()).toEqual([]);
+    expect(list.lights()).toEqual(range(0, 7));
   });
 
   it("after a fast scroll, draws whole what a slow one reaches", async () => {

@@ -53,7 +53,7 @@ const FIRST_VIEW_PX = 1000;
  * The drawn items: [first, end) shown, and `later` (-1 for none), one item beside them on the side
  * the scroll goes that is built but not shown yet; `placed` once that item is laid out too, unseen.
  * `light`: those of the shown items a fast scroll drew light (in ascending order), to be drawn whole
- * once it slows down.
+ * once it slows down; `later` may be one of them, its whole item built beside its light one.
  */
 export interface Drawn {
   first: number;
@@ -99,7 +99,10 @@ export function cover(
       Math.max(end, visible[1], Math.min(needed[1], end + 1)),
     ];
   let later = drawn.later;
-  if (later >= first && later < end) later = -1;
+  if (drawn.light.includes(later)) {
+    // A light item being drawn whole goes on while it is drawn.
+    if (later < first || later >= end) later = -1;
+  } else if (later >= first && later < end) later = -1;
   else if (later !== first - 1 && later !== end) later = -1;
   const placed = later >= 0 && drawn.placed;
   let lit = lightWithin(drawn.light, first, end);
@@ -119,8 +122,9 @@ export function cover(
 }
 
 /**
- * The light item to draw whole in an idle step once a fast scroll has slowed down: the first of
- * those in the `visible` items, or else the first of all; undefined when none is light.
+ * The light item to draw whole once a fast scroll has slowed down: the first of those in the
+ * `visible` items, or else the first of all; undefined when none is light. Its whole item is built
+ * beside it (`later`), laid out and shown in the steps that build ahead (`stepAhead`).
  */
 export function lightToFill(drawn: Drawn, visible: readonly [number, number]): number | undefined {
   return drawn.light.find((i) => i >= visible[0] && i < visible[1]) ?? drawn.light[0];
@@ -147,7 +151,7 @@ export function stepAhead(
       end: Math.max(drawn.end, drawn.later + 1),
       later: -1,
       placed: false,
-      light: drawn.light,
+      light: drawn.light.includes(drawn.later) ? drawn.light.filter((i) => i !== drawn.later) : drawn.light,
     };
   const [first, end] = clip(drawn, keep[0], keep[1]);
   // Nothing drawn is kept (a jump the scroll has not drawn yet): the scroll itself starts afresh.
@@ -159,11 +163,8 @@ export function stepAhead(
   return { first, end, later, placed: false, light: lightWithin(drawn.light, first, end) };
 }
 
-/**
- * The kinds of idle step: prepare an item's content, build the item unseen, lay it out unseen, show
- * it; draw a light item whole.
- */
-type StepKind = "prepare" | "build" | "place" | "show" | "fill";
+/** The kinds of idle step: prepare an item's content, build the item unseen, lay it out unseen, show it. */
+type StepKind = "prepare" | "build" | "place" | "show";
 
 /** A moment with nothing else to do, and how much of it is left. */
 export interface Idle {
@@ -348,11 +349,13 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const lastView = useRef({ top: 0, at: 0 });
   /** Until when the scroll counts as fast: light items are drawn and the idle steps wait. */
   const fastUntil = useRef(0);
+  /** The keys of the light items' boxes, by item key. */
+  const lightKeys = useRef(new Map<string | number, object>());
   const cancelIdle = useRef<(() => void) | null>(null);
   /** The idle step under way, if one is: when it began, its kind, and its idle moment. */
   const step = useRef<{ at: number; kind: StepKind; idle: Idle } | null>(null);
   /** What a step of each kind has lately cost, so that one starts only in a moment long enough. */
-  const stepCost = useRef<Record<StepKind, number>>({ prepare: 0, build: 0, place: 0, show: 0, fill: 0 });
+  const stepCost = useRef<Record<StepKind, number>>({ prepare: 0, build: 0, place: 0, show: 0 });
   /** The item last prepared (`prepare`) for its building. */
   const prepared = useRef<T | undefined>(undefined);
 
@@ -398,28 +401,19 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     }
     const { wanted, keep } = margins(at, 0);
     const now = drawnRef.current;
-    const filling = lightToFill(now, visibleRange(startsRef.current, at.top, at.top + at.height));
+    // Light items in view are drawn whole before the list builds further ahead.
+    const filling =
+      now.later < 0
+        ? lightToFill(now, visibleRange(startsRef.current, at.top, at.top + at.height))
+        : undefined;
     const next =
       filling === undefined
         ? stepAhead(now, wanted, keep, downward.current)
-        : { ...now, light: now.light.filter((i) => i !== filling) };
+        : { ...now, later: filling, placed: false };
     if (!next) return;
-    const builds =
-      filling !== undefined
-        ? (items[filling] as T)
-        : now.later < 0 && next.later >= 0
-          ? (items[next.later] as T)
-          : undefined;
+    const builds = now.later < 0 && next.later >= 0 ? (items[next.later] as T) : undefined;
     const prepare = builds !== undefined && builds !== prepared.current ? props.prepare : undefined;
-    const kind: StepKind = prepare
-      ? "prepare"
-      : filling !== undefined
-        ? "fill"
-        : now.later < 0
-          ? "build"
-          : now.placed
-            ? "show"
-            : "place";
+    const kind: StepKind = prepare ? "prepare" : now.later < 0 ? "build" : now.placed ? "show" : "place";
     const left = idle.timeRemaining();
     if (left <= 0 || left < stepCost.current[kind]) {
       // A step once slow (a collection, a busy moment) would otherwise never be timed again.
@@ -534,6 +528,9 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const shown: ComponentChildren[] = [];
   const drawItem = render as (item: unknown, index: number) => ComponentChildren;
   const drawLight = (props.renderLight ?? render) as (item: unknown, index: number) => ComponentChildren;
+  // A light item's box has a key of its own (an object, unlike any item's key), so that its whole
+  // item can be built beside it; the same key while it stays light.
+  const lightKeysNow = new Map<string | number, object>();
   // In the order of the list, the built item among the others: a screen reader reads it so.
   const from = later >= 0 && later < first ? later : first;
   const to = later >= end && later < items.length ? later + 1 : end;
@@ -542,23 +539,43 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     const key = keyOf(item, i);
     const unseen = i !== later ? undefined : drawn.placed ? "placed" : "built";
     const light = drawn.light.includes(i);
+    if (light) {
+      // A light item says nothing of the whole item's height: it holds the place the list has for it.
+      let lightKey = lightKeys.current.get(key);
+      if (!lightKey) lightKey = { light: key };
+      lightKeysNow.set(key, lightKey);
+      shown.push(
+        <ItemBox
+          key={lightKey}
+          itemKey={key}
+          observer={undefined}
+          top={starts[i]}
+          height={starts[i + 1] - starts[i]}
+          unseen={undefined}
+          item={item}
+          index={i}
+          render={drawLight}
+        />,
+      );
+      if (i !== later) continue;
+    }
     if (itemObserver) estimates.current.set(key, heightOf(item));
     shown.push(
       <ItemBox
         key={key}
         itemKey={key}
-        // A growing item is at least as tall as its estimate and tells its own height; a light one
-        // says nothing of the whole item's height and holds the place the list has for it.
-        observer={light ? undefined : itemObserver}
+        observer={itemObserver}
         top={starts[i]}
-        height={itemObserver && !light ? heightOf(item) : starts[i + 1] - starts[i]}
+        // A growing item is at least as tall as its estimate and tells its own height.
+        height={itemObserver ? heightOf(item) : starts[i + 1] - starts[i]}
         unseen={unseen}
         item={item}
         index={i}
-        render={light ? drawLight : drawItem}
+        render={drawItem}
       />,
     );
   }
+  lightKeys.current = lightKeysNow;
   return (
     <div
       ref={root}
