@@ -99,6 +99,26 @@ function FailedRow(props: { model: HistoryAlbumModel; entry: FailedEntry; last: 
   );
 }
 
+/**
+ * What a fast scroll draws of a row before it has time for the whole: its time and title in the
+ * row's place, without the picture and the rest, until the list draws it whole.
+ */
+export function LightRow(props: { row: AlbumRow }) {
+  const { row } = props;
+  if (row.kind === "month") return <h2 class="album__month">{row.label}</h2>;
+  const shown = row.kind === "record" ? row.record : row.entry;
+  return (
+    <article class="album__entry album__entry--light">
+      <Timeline time={shown._createTime} last={row.last} />
+      <div class="album__card">
+        <div class="album__text">
+          <h3 class="album__title">{shown.title === "" ? NO_REMARK_TEXT : shown.title}</h3>
+        </div>
+      </div>
+    </article>
+  );
+}
+
 function Row(props: { model: HistoryAlbumModel; row: AlbumRow }) {
   const { model, row } = props;
   if (row.kind === "month") return <h2 class="album__month">{row.label}</h2>;
@@ -184,17 +204,29 @@ function blocksOf(rows: readonly AlbumRow[]): RowBlock[] {
 
 const rowHeight = (row: AlbumRow, unit: number) => (row.kind === "month" ? MONTH_UNITS : ENTRY_UNITS) * unit;
 
-class StableBlock extends Component<{ model: HistoryAlbumModel; block: RowBlock; unit: number }> {
-  override shouldComponentUpdate(next: { model: HistoryAlbumModel; block: RowBlock; unit: number }): boolean {
+interface BlockProps {
+  model: HistoryAlbumModel;
+  block: RowBlock;
+  unit: number;
+  /** Drawn by a fast scroll: each row light (`LightRow`). */
+  light?: boolean;
+}
+
+class StableBlock extends Component<BlockProps> {
+  override shouldComponentUpdate(next: BlockProps): boolean {
+    const now = this.props;
     return (
-      next.block !== this.props.block || next.unit !== this.props.unit || next.model !== this.props.model
+      next.block !== now.block ||
+      next.unit !== now.unit ||
+      next.model !== now.model ||
+      next.light !== now.light
     );
   }
   override render() {
-    const { model, block, unit } = this.props;
+    const { model, block, unit, light } = this.props;
     return block.rows.map((row) => (
       <div key={row.key} class="album__row" style={{ height: `${rowHeight(row, unit)}px` }}>
-        <StableRow model={model} row={row} />
+        {light ? <LightRow row={row} /> : <StableRow model={model} row={row} />}
       </div>
     ));
   }
@@ -230,6 +262,7 @@ export function HistoryAlbumView(props: { model: HistoryAlbumModel }) {
           heightOf={heightOf}
           keyOf={blockKey}
           render={(block) => <StableBlock model={model} block={block} unit={unit} />}
+          renderLight={(block) => <StableBlock model={model} block={block} unit={unit} light />}
           class="album__list"
           buildAhead
         />
