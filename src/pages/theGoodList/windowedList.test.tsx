@@ -359,7 +359,17 @@ describe("a list that builds ahead of the scroll", () => {
     // Each reading of the clock is 4 ms after the last: every step costs a few ms.
     vi.spyOn(performance, "now").mockImplementation(() => (clock += 4));
   });
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+  /** Lets `ms` pass: the clock, and the timers of a fast scroll's pause. */
+  const pass = async (ms: number) => {
+    clock += ms;
+    await act(() => {
+      vi.advanceTimersByTime(ms);
+    });
+  };
 
   /** The next idle moment: `ms` long when a step starts in it, and nothing left after the first step unless `long`. */
   const idle = async (ms: number, long = false) => {
@@ -506,16 +516,17 @@ describe("a list that builds ahead of the scroll", () => {
   });
 
   it("draws light what a fast scroll reaches, then, once it has slowed, those in view whole first", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const list = scrolled(undefined, true);
     // From the top to 2500 px at once: a jump, faster than any building ahead.
     await list.scrollTo(2500);
     expect(list.shown()).toEqual(range(23, 30));
     expect(list.lights()).toEqual(range(23, 30));
-    // While the scroll is fast, the idle steps wait.
-    await idle(50);
-    expect(list.lights()).toEqual(range(23, 30));
-    expect(list.built()).toEqual([]);
-    clock += 200;
+    // While the scroll is fast, the idle steps wait: no moment is asked for until it may have slowed.
+    expect(moments).toEqual([]);
+    await pass(100);
+    expect(moments).toEqual([]);
+    await pass(100);
     // The view (items 25 to 27) first: each item's whole one is built beside its light one, laid
     // out unseen, then shown in its place, a step a moment.
     await idle(50);
@@ -534,9 +545,10 @@ describe("a list that builds ahead of the scroll", () => {
   });
 
   it("goes on drawing a light item whole while a fast scroll keeps it drawn, and drops it once not", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const list = scrolled(undefined, true);
     await list.scrollTo(2500);
-    clock += 200;
+    await pass(200);
     await idle(50);
     await idle(50);
     expect(list.placed()).toEqual([25]);
@@ -548,11 +560,28 @@ describe("a list that builds ahead of the scroll", () => {
     expect(list.lights()).toEqual(range(0, 7));
   });
 
+  it("takes a flick after a rest as fast from its first event, and a slow drag as slow", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const list = scrolled(undefined, true);
+    await list.scrollTo(1000);
+    await pass(1000);
+    // 100 px since the last event, a second ago: a flick's first frame.
+    await list.scrollTo(1100);
+    expect(list.lights()).toEqual([14, 15]);
+    await pass(1000);
+    // 1 px: a drag.
+    await list.scrollTo(1101);
+    // Item 16 comes in whole.
+    expect(list.lights()).toEqual([14, 15]);
+    expect(list.shown().at(-1)).toBe(16);
+  });
+
   it("after a fast scroll, draws whole what a slow one reaches", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const list = scrolled(undefined, true);
     await list.scrollTo(1000);
     expect(list.lights()).toEqual([14]);
-    clock += 200;
+    await pass(200);
     // Item 15 comes into the margin whole; 14 stays light until an idle step draws it whole.
     await list.scrollTo(1001);
     expect(list.shown()).toEqual(range(2, 16));

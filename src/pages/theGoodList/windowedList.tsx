@@ -392,13 +392,14 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
 
   const idleStep = useRef((_idle: Idle) => {});
   idleStep.current = (idle) => {
-    const list = root.current;
-    const at = list ? view(list) : undefined;
-    if (!list || !at) return;
+    // A scroll that became fast since this moment was asked for: its timer asks again.
     if (performance.now() < fastUntil.current) {
       scheduleIdle();
       return;
     }
+    const list = root.current;
+    const at = list ? view(list) : undefined;
+    if (!list || !at) return;
     const { wanted, keep } = margins(at, 0);
     const now = drawnRef.current;
     // Light items in view are drawn whole before the list builds further ahead.
@@ -442,6 +443,17 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const scheduleIdle = () => {
     const win = root.current?.ownerDocument.defaultView;
     if (!buildAhead || cancelIdle.current || !win) return;
+    const fastFor = fastUntil.current - performance.now();
+    if (fastFor > 0) {
+      // Nothing is built while the scroll is fast: one timer for when it may have slowed, not a
+      // moment asked for at every frame.
+      const timer = win.setTimeout(() => {
+        cancelIdle.current = null;
+        scheduleIdle();
+      }, fastFor);
+      cancelIdle.current = () => win.clearTimeout(timer);
+      return;
+    }
     cancelIdle.current = whenIdle(win, (idle) => {
       cancelIdle.current = null;
       idleStep.current(idle);
@@ -479,8 +491,10 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     }
     const now = performance.now();
     const last = lastView.current;
-    // Two updates in one frame would make any scroll look fast.
-    const speed = Math.abs(at.top - last.top) / Math.max(now - last.at, FRAME_MS);
+    // A scroll's events come a frame apart: the way since the last one was covered within about a
+    // frame, however long ago it came (a flick after a rest is fast from its first event). Two
+    // updates in one frame would make any scroll look fast.
+    const speed = Math.abs(at.top - last.top) / Math.min(Math.max(now - last.at, FRAME_MS), 2 * FRAME_MS);
     lastView.current = { top: at.top, at: now };
     const light = props.renderLight !== undefined;
     if (light && speed > FAST_SCROLL_PX_PER_MS) fastUntil.current = now + FAST_SCROLL_PAUSE_MS;
