@@ -576,6 +576,17 @@ describe("a list that builds ahead of the scroll", () => {
     expect(list.shown().at(-1)).toBe(16);
   });
 
+  it("takes the list moved by the content above it for no scroll: what comes in is whole", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const list = scrolled(undefined, true);
+    await pass(1000);
+    // The list 1000 px higher in the scroller (content above it gone), at the same scroll.
+    list.root.getBoundingClientRect = () => ({ top: -1000 }) as DOMRect;
+    await list.scrollTo(0);
+    expect(list.shown().at(-1)).toBe(14);
+    expect(list.lights()).toEqual([]);
+  });
+
   it("after a fast scroll, draws whole what a slow one reaches", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const list = scrolled(undefined, true);

@@ -44,6 +44,12 @@ export function scrollParentOf(element: Element): Element {
   return element.ownerDocument.scrollingElement ?? element.ownerDocument.documentElement;
 }
 
+/** How far `scroller` is scrolled: the window's scroll where it is the document's scroller. */
+function scrollTopOf(scroller: Element): number {
+  const doc = scroller.ownerDocument;
+  return scroller === doc.scrollingElement ? (doc.defaultView?.scrollY ?? 0) : scroller.scrollTop;
+}
+
 /** Drawn beyond each edge of the viewport, so a quick flick does not show blank space. */
 const OVERSCAN_PX = 400;
 /** Until the list has been laid out once, it draws what fills a tall phone screen. */
@@ -345,8 +351,11 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   /** The scroll's last position and direction, for the side to build on. */
   const lastTop = useRef(0);
   const downward = useRef(true);
-  /** The view's top at the last update and when that was, for the scroll's speed. */
-  const lastView = useRef({ top: 0, at: 0 });
+  /**
+   * Where the scroller was at the last update and when, for the scroll's speed: its own position,
+   * which content growing above the list does not move.
+   */
+  const lastScroll = useRef({ top: 0, at: 0 });
   /** Until when the scroll counts as fast: light items are drawn and the idle steps wait. */
   const fastUntil = useRef(0);
   /** The keys of the light items' boxes, by item key. */
@@ -363,16 +372,16 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
    * Where the viewport is over the list, in the list's own coordinates, or undefined while the
    * list is hidden (a page in the background has no size).
    */
-  const view = (list: HTMLElement): { top: number; height: number } | undefined => {
+  const view = (list: HTMLElement): { top: number; height: number; scrollTop: number } | undefined => {
     const scroller = scrollerRef.current ?? scrollParentOf(list);
     const isDocument = scroller === list.ownerDocument.scrollingElement;
     const viewTop = isDocument ? 0 : scroller.getBoundingClientRect().top;
     const height = isDocument ? (list.ownerDocument.defaultView?.innerHeight ?? 0) : scroller.clientHeight;
     if (height <= 0) return undefined;
-    const scrollTop = isDocument ? (list.ownerDocument.defaultView?.scrollY ?? 0) : scroller.scrollTop;
+    const scrollTop = scrollTopOf(scroller);
     if (scrollTop !== lastTop.current) downward.current = scrollTop > lastTop.current;
     lastTop.current = scrollTop;
-    return { top: viewTop - list.getBoundingClientRect().top, height };
+    return { top: viewTop - list.getBoundingClientRect().top, height, scrollTop };
   };
 
   /** The items to build toward, and those to keep, around the viewport at `at`. */
@@ -490,12 +499,13 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
       return;
     }
     const now = performance.now();
-    const last = lastView.current;
+    const last = lastScroll.current;
     // A scroll's events come a frame apart: the way since the last one was covered within about a
     // frame, however long ago it came (a flick after a rest is fast from its first event). Two
     // updates in one frame would make any scroll look fast.
-    const speed = Math.abs(at.top - last.top) / Math.min(Math.max(now - last.at, FRAME_MS), 2 * FRAME_MS);
-    lastView.current = { top: at.top, at: now };
+    const took = Math.min(Math.max(now - last.at, FRAME_MS), 2 * FRAME_MS);
+    const speed = Math.abs(at.scrollTop - last.top) / took;
+    lastScroll.current = { top: at.scrollTop, at: now };
     const light = props.renderLight !== undefined;
     if (light && speed > FAST_SCROLL_PX_PER_MS) fastUntil.current = now + FAST_SCROLL_PAUSE_MS;
     const visible = visibleRange(startsRef.current, at.top, bottom);
@@ -515,6 +525,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
         ? (list.ownerDocument.defaultView ?? scroller)
         : scroller;
     const onChange = () => update.current();
+    lastScroll.current = { top: scrollTopOf(scroller), at: performance.now() };
     target.addEventListener("scroll", onChange, { passive: true });
     // Content above the list (entrances, cards) can grow after it arrives, and a page that was
     // hidden gets its size back when shown: both move the window without a scroll.
