@@ -420,6 +420,11 @@ describe("a list that builds ahead of the scroll", () => {
     return { root, items: listed, shown, built, placed, lights, scrollTo };
   }
   const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+  /** A list that draws light items, the timers of a fast scroll's pause in the test's hands (`pass`). */
+  const lightList = () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    return scrolled(undefined, true);
+  };
 
   it("builds its margin one item a moment: unseen, then laid out unseen, then shown, up to 800 px ahead", async () => {
     const list = scrolled();
@@ -516,8 +521,7 @@ describe("a list that builds ahead of the scroll", () => {
   });
 
   it("draws light what a fast scroll reaches, then, once it has slowed, those in view whole first", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const list = scrolled(undefined, true);
+    const list = lightList();
     // From the top to 2500 px at once: a jump, faster than any building ahead.
     await list.scrollTo(2500);
     expect(list.shown()).toEqual(range(23, 30));
@@ -545,8 +549,7 @@ describe("a list that builds ahead of the scroll", () => {
   });
 
   it("goes on drawing a light item whole while a fast scroll keeps it drawn, and drops it once not", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const list = scrolled(undefined, true);
+    const list = lightList();
     await list.scrollTo(2500);
     await pass(200);
     await idle(50);
@@ -561,8 +564,7 @@ describe("a list that builds ahead of the scroll", () => {
   });
 
   it("takes a flick after a rest as fast from its first event, and a slow drag as slow", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const list = scrolled(undefined, true);
+    const list = lightList();
     await list.scrollTo(1000);
     await pass(1000);
     // 100 px since the last event, a second ago: a flick's first frame.
@@ -577,8 +579,7 @@ describe("a list that builds ahead of the scroll", () => {
   });
 
   it("takes the list moved by the content above it for no scroll: what comes in is whole", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const list = scrolled(undefined, true);
+    const list = lightList();
     await pass(1000);
     // The list 1000 px higher in the scroller (content above it gone), at the same scroll.
     list.root.getBoundingClientRect = () => ({ top: -1000 }) as DOMRect;
@@ -588,8 +589,7 @@ describe("a list that builds ahead of the scroll", () => {
   });
 
   it("after a fast scroll, draws whole what a slow one reaches", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const list = scrolled(undefined, true);
+    const list = lightList();
     await list.scrollTo(1000);
     expect(list.lights()).toEqual([14]);
     await pass(200);
