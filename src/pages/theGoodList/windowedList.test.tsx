@@ -217,8 +217,9 @@ describe("drawing light items whole", () => {
     ["the first light item in view", [1, 4, 5, 8], [4, 7], 4],
     ["the first light item of all when none is in view", [1, 8], [4, 7], 1],
     ["none when no item is light", [], [4, 7], undefined],
+    ["none of the items a shorter list no longer has", [8, 9], [4, 7], undefined],
   ])("takes %s", (_, light, visible, next) => {
-    expect(lightToFill(drawn(light), visible as [number, number])).toBe(next);
+    expect(lightToFill(drawn(light), visible as [number, number], 8)).toBe(next);
   });
 });
 
@@ -383,11 +384,10 @@ describe("a list that builds ahead of the scroll", () => {
 
   /** 30 items of 100 px in a scroller 300 px tall, at its top. */
   function scrolled(prepare?: (item: string) => void, light = false) {
-    const items = Array.from({ length: 30 }, (_, i) => `item ${i}`);
-    const view = render(
+    const list = (count: number) => (
       <div class="scroller" style={{ overflowY: "auto" }}>
         <WindowedList
-          items={items}
+          items={Array.from({ length: count }, (_, i) => `item ${i}`)}
           heightOf={() => 100}
           render={(item) => <p>{item}</p>}
           grow
@@ -395,8 +395,11 @@ describe("a list that builds ahead of the scroll", () => {
           prepare={prepare}
           renderLight={light ? (item) => <p>light {item}</p> : undefined}
         />
-      </div>,
+      </div>
     );
+    const view = render(list(30));
+    /** The list replaced by one of `count` items (a refresh). */
+    const refreshed = (count: number) => act(() => view.rerender(list(count)));
     const scroller = view.container.querySelector(".scroller") as HTMLElement;
     const root = view.container.querySelector(".windowed-list") as HTMLElement;
     Object.defineProperty(scroller, "clientHeight", { configurable: true, value: 300 });
@@ -417,7 +420,7 @@ describe("a list that builds ahead of the scroll", () => {
         scroller.dispatchEvent(new Event("scroll"));
       });
     };
-    return { root, items: listed, shown, built, placed, lights, scrollTo };
+    return { root, items: listed, shown, built, placed, lights, scrollTo, refreshed };
   }
   const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
   /** A list that draws light items, the timers of a fast scroll's pause in the test's hands (`pass`). */
@@ -561,6 +564,16 @@ describe("a list that builds ahead of the scroll", () => {
     await list.scrollTo(200);
     expect(list.placed()).toEqual([]);
     expect(list.lights()).toEqual(range(0, 7));
+  });
+
+  it("has nothing left to do for light items a refreshed, shorter list no longer has", async () => {
+    const list = lightList();
+    await list.scrollTo(2500);
+    await list.refreshed(5);
+    await pass(200);
+    for (let i = 0; i < 20 && moments.length > 0; i++) await idle(50);
+    expect(moments).toEqual([]);
+    expect(list.lights()).toEqual([]);
   });
 
   it("takes a flick after a rest as fast from its first event, and a slow drag as slow", async () => {

@@ -129,11 +129,17 @@ export function cover(
 
 /**
  * The light item to draw whole once a fast scroll has slowed down: the first of those in the
- * `visible` items, or else the first of all; undefined when none is light. Its whole item is built
- * beside it (`later`), laid out and shown in the steps that build ahead (`stepAhead`).
+ * `visible` items, or else the first of all; undefined when none is light. Only items the list of
+ * `count` still has count (a refresh may shorten it before a scroll draws it again). Its whole item
+ * is built beside it (`later`), laid out and shown in the steps that build ahead (`stepAhead`).
  */
-export function lightToFill(drawn: Drawn, visible: readonly [number, number]): number | undefined {
-  return drawn.light.find((i) => i >= visible[0] && i < visible[1]) ?? drawn.light[0];
+export function lightToFill(
+  drawn: Drawn,
+  visible: readonly [number, number],
+  count: number,
+): number | undefined {
+  const light = drawn.light.filter((i) => i < count);
+  return light.find((i) => i >= visible[0] && i < visible[1]) ?? light[0];
 }
 
 /**
@@ -414,7 +420,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     // Light items in view are drawn whole before the list builds further ahead.
     const filling =
       now.later < 0
-        ? lightToFill(now, visibleRange(startsRef.current, at.top, at.top + at.height))
+        ? lightToFill(now, visibleRange(startsRef.current, at.top, at.top + at.height), items.length)
         : undefined;
     const next =
       filling === undefined
