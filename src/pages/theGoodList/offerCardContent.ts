@@ -34,10 +34,7 @@ export function buildCardContent(doc: Document, offer: Offer): DocumentFragment 
   if (isFixedPrice(offer))
     content.insertBefore(element(doc, "span", "goods-card__tag", goodsListTexts.fixedPrice), first);
 
-  const [start, , end, price] = Array.from(route.children);
-  start.textContent = offer.startLabel;
-  end.textContent = offer.endLabel;
-  price.textContent = priceText(offer);
+  fillRoute(route, offer);
 
   (distance.lastChild as Element).textContent = routeDistanceText(offer);
   const near = nearDistanceText(offer);
@@ -72,11 +69,16 @@ export function buildCardContent(doc: Document, offer: Offer): DocumentFragment 
  */
 export function buildLightCardContent(doc: Document, offer: Offer): HTMLElement {
   const route = (skeletonOf(doc).firstChild as HTMLElement).cloneNode(true) as HTMLElement;
+  fillRoute(route, offer);
+  return route;
+}
+
+/** A copy of the skeleton's route line given `offer`'s places and price. */
+function fillRoute(route: Element, offer: Offer): void {
   const [start, , end, price] = Array.from(route.children);
   start.textContent = offer.startLabel;
   end.textContent = offer.endLabel;
   price.textContent = priceText(offer);
-  return route;
 }
 
 /** Contents built ahead of their cards (`prepareCardContent`), by offer: the last few only. */
