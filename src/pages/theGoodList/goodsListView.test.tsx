@@ -151,22 +151,25 @@ describe("the goods list view", () => {
     expect(avatar().style.visibility).toBe("");
   });
 
-  it("draws a light card with its route and price alone, which opens the offer, then the whole card", async () => {
+  it("draws a light card without text, which opens the offer, then the whole card", async () => {
     const h = makeList();
     const offer = decorateOffer(pageOf(1, 1, 1).data[0]) as Offer;
     const view = render(<OfferCard offer={offer} model={h.model} light />);
     const card = () => view.container.querySelector(".goods-card") as HTMLElement;
     expect(card().className).toBe("goods-card goods-card--light");
-    expect([...card().children].map((child) => child.className)).toEqual(["goods-card__route"]);
-    const route = card().querySelector(".goods-card__route")?.textContent;
-    expect(route).toContain("北京朝阳");
+    expect(card().childNodes).toHaveLength(0);
+    expect(card().getAttribute("aria-hidden")).toBe("true");
     fireEvent.click(card());
     await settle();
     expect(h.guard.open).toHaveBeenCalledTimes(1);
     view.rerender(<OfferCard offer={offer} model={h.model} />);
     expect(card().className).toBe("goods-card");
+    expect(card().getAttribute("aria-hidden")).toBeNull();
+    expect(card().querySelector(".goods-card__route")?.textContent).toContain("北京朝阳");
     expect(card().querySelector(".goods-card__foot .goods-card__call")).not.toBeNull();
-    expect(card().querySelector(".goods-card__route")?.textContent).toBe(route);
+    // Back to light (a refresh that a fast scroll draws again): no text is left behind.
+    view.rerender(<OfferCard offer={offer} model={h.model} light />);
+    expect(card().childNodes).toHaveLength(0);
   });
 
   it("a tap on the number calls and does not open the offer; a tap on the card opens it", async () => {

@@ -3,7 +3,7 @@ import { useEffect, useState } from "preact/hooks";
 import type { GoodsListModel } from "./goodsListModel";
 import { goodsListTexts } from "./goodsListTexts";
 import { displayRowCount, type Offer, textOf } from "./offer";
-import { buildLightCardContent, cardContentOf, MAX_ROWS, prepareCardContent } from "./offerCardContent";
+import { cardContentOf, MAX_ROWS, prepareCardContent } from "./offerCardContent";
 import { WindowedList, whenIdle } from "./windowedList";
 import "./goodsList.css";
 
@@ -27,7 +27,10 @@ export function cardHeight(offer: Offer): number {
 interface OfferCardProps {
   offer: Offer;
   model: GoodsListModel;
-  /** Drawn by a fast scroll: the route and price alone, until the list draws the card whole. */
+  /**
+   * Drawn by a fast scroll: the card's box with faint bars for its lines and no text (text is most
+   * of what a card costs to lay out), until the list draws the card whole.
+   */
   light?: boolean;
 }
 
@@ -51,9 +54,8 @@ export class OfferCard extends Component<OfferCardProps> {
     const card = this.card;
     if (!card) return;
     const { offer, light } = this.props;
-    card.replaceChildren(
-      light ? buildLightCardContent(card.ownerDocument, offer) : cardContentOf(card.ownerDocument, offer),
-    );
+    if (light) card.replaceChildren();
+    else card.replaceChildren(cardContentOf(card.ownerDocument, offer));
   }
   private open = () => void this.props.model.jumpToDetail(this.props.offer);
   private onClick = (event: MouseEvent) => {
@@ -77,6 +79,8 @@ export class OfferCard extends Component<OfferCardProps> {
       <article
         ref={this.keepCard}
         class={this.props.light ? "goods-card goods-card--light" : "goods-card"}
+        // Nothing to read yet: the whole card comes once the scroll slows down.
+        aria-hidden={this.props.light ? "true" : undefined}
         onClick={this.onClick}
         onKeyDown={this.onKeyDown}
         onErrorCapture={this.onPictureError}
@@ -115,6 +119,7 @@ export function GoodsListView(props: { model: GoodsListModel }) {
             prepare={prepareCard}
             render={(offer) => <OfferCard offer={offer} model={model} />}
             renderLight={(offer) => <OfferCard offer={offer} model={model} light />}
+            batchLight
           />
           <p class="goods-list__tip">{model.bottomTip.value}</p>
           <StampAhead />

@@ -34,7 +34,10 @@ export function buildCardContent(doc: Document, offer: Offer): DocumentFragment 
   if (isFixedPrice(offer))
     content.insertBefore(element(doc, "span", "goods-card__tag", goodsListTexts.fixedPrice), first);
 
-  fillRoute(route, offer);
+  const [start, , end, price] = Array.from(route.children);
+  start.textContent = offer.startLabel;
+  end.textContent = offer.endLabel;
+  price.textContent = priceText(offer);
 
   (distance.lastChild as Element).textContent = routeDistanceText(offer);
   const near = nearDistanceText(offer);
@@ -61,24 +64,6 @@ export function buildCardContent(doc: Document, offer: Offer): DocumentFragment 
     foot.append(action);
   }
   return content;
-}
-
-/**
- * What a fast scroll draws of an offer's card before it has time for the whole: the route line
- * (the places and the price), as in the whole card.
- */
-export function buildLightCardContent(doc: Document, offer: Offer): HTMLElement {
-  const route = (skeletonOf(doc).firstChild as HTMLElement).cloneNode(true) as HTMLElement;
-  fillRoute(route, offer);
-  return route;
-}
-
-/** A copy of the skeleton's route line given `offer`'s places and price. */
-function fillRoute(route: Element, offer: Offer): void {
-  const [start, , end, price] = Array.from(route.children);
-  start.textContent = offer.startLabel;
-  end.textContent = offer.endLabel;
-  price.textContent = priceText(offer);
 }
 
 /** Contents built ahead of their cards (`prepareCardContent`), by offer: the last few only. */

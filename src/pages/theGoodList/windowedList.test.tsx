@@ -1,7 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cover, type Drawn, lightToFill, stepAhead, WindowedList, whenIdle } from "./windowedList";
+import {
+  cover,
+  type Drawn,
+  fastKeep,
+  fastMargin,
+  lightToFill,
+  stepAhead,
+  WindowedList,
+  whenIdle,
+} from "./windowedList";
 
 /** A stand-in ResizeObserver that reports what a test says each observed item measures. */
 class FakeResizeObserver {
@@ -170,7 +179,7 @@ describe("drawing a scroll's items at once", () => {
     const now = drawn(0, 5, 5);
     expect(cover(now, [2, 3], [1, 4], [0, 10])).toBe(now);
     const lit = drawn(0, 5, -1, false, [4]);
-    expect(cover(lit, [2, 3], [1, 4], [0, 10], true)).toBe(lit);
+    expect(cover(lit, [2, 3], [1, 4], [0, 10], "each")).toBe(lit);
   });
 
   it.each([
@@ -201,13 +210,43 @@ describe("drawing a scroll's items at once", () => {
       drawn(0, 7, 4, true, [4, 5, 6]),
     ],
   ] as const)("in a fast scroll, %s", (_, now, visible, needed, keep, next) => {
-    expect(cover(now, visible, needed, keep, true)).toEqual(next);
+    expect(cover(now, visible, needed, keep, "each")).toEqual(next);
+  });
+
+  it("in a fast scroll that draws light items in batches, draws the whole margin at once", () => {
+    expect(cover(drawn(0, 6, -1, false, [1, 5]), [5, 7], [4, 12], [3, 14], "batch")).toEqual(
+      drawn(3, 12, -1, false, [5, 6, 7, 8, 9, 10, 11]),
+    );
+    expect(cover(drawn(0, 5, 5), [3, 5], [2, 8], [0, 10], "batch")).toEqual(drawn(0, 8, -1, false, [6, 7]));
   });
 
   it("keeps light items light once the scroll is slow, and adds none", () => {
     expect(cover(drawn(0, 5, -1, false, [3, 4]), [4, 7], [3, 7], [0, 10])).toEqual(
       drawn(0, 7, -1, false, [3, 4]),
     );
+  });
+});
+
+describe("the margin a fast scroll draws light", () => {
+  const drawn = (first: number, end: number): Drawn => ({ first, end, later: -1, placed: false, light: [] });
+  it.each([
+    ["the near margin while the drawn items cover it", drawn(2, 9), true, [3, 8]],
+    ["the far margin ahead once they fall short of it going down", drawn(2, 7), true, [3, 14]],
+    ["the far margin ahead once they fall short of it going up", drawn(4, 9), false, [0, 8]],
+    ["the near margin going up while they cover it", drawn(3, 8), false, [3, 8]],
+  ] as const)("is %s", (_, now, downward, margin) => {
+    expect(fastMargin(now, [3, 8], [0, 14], downward)).toEqual(margin);
+  });
+});
+
+describe("what a fast scroll that draws light items in batches keeps", () => {
+  const drawn = (first: number, end: number): Drawn => ({ first, end, later: -1, placed: false, light: [] });
+  it.each([
+    ["every drawn item while they lie within the far margin", drawn(2, 20), [0, 25], [2, 20]],
+    ["the keep margin alone once they reach beyond the far one", drawn(2, 20), [3, 25], [5, 15]],
+    ["the whole keep margin where it is wider", drawn(6, 10), [0, 25], [5, 15]],
+  ] as const)("is %s", (_, now, far, kept) => {
+    expect(fastKeep(now, [5, 15], far)).toEqual(kept);
   });
 });
 
@@ -383,7 +422,7 @@ describe("a list that builds ahead of the scroll", () => {
   };
 
   /** 30 items of 100 px in a scroller 300 px tall, at its top. */
-  function scrolled(prepare?: (item: string) => void, light = false) {
+  function scrolled(prepare?: (item: string) => void, light = false, batch = light) {
     const list = (count: number) => (
       <div class="scroller" style={{ overflowY: "auto" }}>
         <WindowedList
@@ -394,6 +433,7 @@ describe("a list that builds ahead of the scroll", () => {
           buildAhead
           prepare={prepare}
           renderLight={light ? (item) => <p>light {item}</p> : undefined}
+          batchLight={batch}
         />
       </div>
     );
@@ -420,13 +460,20 @@ describe("a list that builds ahead of the scroll", () => {
         scroller.dispatchEvent(new Event("scroll"));
       });
     };
-    return { root, items: listed, shown, built, placed, lights, scrollTo, refreshed };
+    /** A slow drag from `from` to `to`: 30 px a second. */
+    const drag = async (from: number, to: number) => {
+      for (let px = from + 30; px <= to; px += 30) {
+        await pass(1000);
+        await scrollTo(px);
+      }
+    };
+    return { root, items: listed, shown, built, placed, lights, scrollTo, drag, refreshed };
   }
   const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
   /** A list that draws light items, the timers of a fast scroll's pause in the test's hands (`pass`). */
-  const lightList = () => {
+  const lightList = (batch = true) => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    return scrolled(undefined, true);
+    return scrolled(undefined, true, batch);
   };
 
   it("builds its margin one item a moment: unseen, then laid out unseen, then shown, up to 800 px ahead", async () => {
@@ -576,19 +623,17 @@ describe("a list that builds ahead of the scroll", () => {
     expect(list.lights()).toEqual([]);
   });
 
-  it("takes a flick after a rest as fast from its first event, and a slow drag as slow", async () => {
+  it("takes a slow drag as slow, and a flick after a rest as fast from its first event", async () => {
     const list = lightList();
-    await list.scrollTo(1000);
+    await list.drag(0, 930);
+    // Item 14 came into the margin whole.
+    expect(list.lights()).toEqual([]);
+    expect(list.shown().at(-1)).toBe(14);
     await pass(1000);
-    // 100 px since the last event, a second ago: a flick's first frame.
-    await list.scrollTo(1100);
-    expect(list.lights()).toEqual([14, 15]);
-    await pass(1000);
-    // 1 px: a drag.
-    await list.scrollTo(1101);
-    // Item 16 comes in whole.
-    expect(list.lights()).toEqual([14, 15]);
-    expect(list.shown().at(-1)).toBe(16);
+    // 100 px since the last event, a second ago: a flick's first frame. Light items to 1000 px
+    // beyond the view, in one go.
+    await list.scrollTo(1030);
+    expect(list.lights()).toEqual(range(15, 24));
   });
 
   it("takes the list moved by the content above it for no scroll: what comes in is whole", async () => {
@@ -601,15 +646,34 @@ describe("a list that builds ahead of the scroll", () => {
     expect(list.lights()).toEqual([]);
   });
 
+  it("adds and takes away items in batches in a fast scroll, or one a frame unless it batches", async () => {
+    const list = lightList();
+    await list.scrollTo(1000);
+    // Light items to 1000 px below the view; nothing goes while the drawn items lie within 1000 px
+    // more than the list keeps.
+    expect(list.shown()).toEqual(range(0, 23));
+    expect(list.lights()).toEqual(range(14, 23));
+    await list.scrollTo(2000);
+    // Items 0 and 1 lie beyond that: all that the list does not keep go at once.
+    expect(list.shown()).toEqual(range(12, 30));
+    expect(list.lights()).toEqual(range(14, 30));
+
+    const unbatched = lightList(false);
+    await unbatched.scrollTo(1000);
+    expect(unbatched.shown()).toEqual(range(2, 15));
+    expect(unbatched.lights()).toEqual([14]);
+  });
+
   it("after a fast scroll, draws whole what a slow one reaches", async () => {
     const list = lightList();
     await list.scrollTo(1000);
-    expect(list.lights()).toEqual([14]);
+    expect(list.lights()).toEqual(range(14, 23));
     await pass(200);
-    // Item 15 comes into the margin whole; 14 stays light until an idle step draws it whole.
-    await list.scrollTo(1001);
-    expect(list.shown()).toEqual(range(2, 16));
-    expect(list.lights()).toEqual([14]);
+    // Items 23 to 25 come into the margin whole; the light ones stay light until idle steps draw
+    // them whole.
+    await list.drag(1000, 2030);
+    expect(list.shown().slice(-3)).toEqual([23, 24, 25]);
+    expect(list.lights()).toEqual(range(14, 23));
   });
 
   it("builds upward in a scroll up", async () => {

@@ -87,18 +87,19 @@ function clip(drawn: Drawn, from: number, to: number): [number, number] {
  * idle steps and the next frames build the rest), joined to what is drawn when the two meet,
  * within `keep`. A built item that is now drawn is shown; one that is no longer beside the shown
  * ones goes. A jump starts afresh with `needed`. With `light` (a fast scroll), the items it adds
- * are drawn light.
+ * are drawn light; with "batch", the whole of `needed` at once (`fastMargin`).
  */
 export function cover(
   drawn: Drawn,
   visible: readonly [number, number],
   needed: readonly [number, number],
   keep: readonly [number, number],
-  light = false,
+  light?: "each" | "batch",
 ): Drawn {
   if (needed[0] >= needed[1]) return drawn;
   let [first, end] = clip(drawn, keep[0], keep[1]);
   if (first >= end || end < needed[0] || first > needed[1]) [first, end] = needed;
+  else if (light === "batch") [first, end] = [Math.min(first, needed[0]), Math.max(end, needed[1])];
   else
     [first, end] = [
       Math.min(first, visible[0], Math.max(needed[0], first - 1)),
@@ -125,6 +126,36 @@ export function cover(
     drawn.light === lit
     ? drawn
     : { first, end, later, placed, light: lit };
+}
+
+/**
+ * The margin a fast scroll draws light: `near` (the short margin around the viewport) while the
+ * drawn items cover it on the side the scroll goes, else `far` on that side (the far margin, as
+ * [first, end) like `near`). A frame that adds light items costs nearly as much for one as for
+ * several, so a fast scroll adds them in batches a few frames apart, not one every frame or two.
+ */
+export function fastMargin(
+  drawn: Drawn,
+  near: readonly [number, number],
+  far: readonly [number, number],
+  downward: boolean,
+): readonly [number, number] {
+  if (downward) return drawn.first <= near[0] && drawn.end >= near[1] ? near : [near[0], far[1]];
+  return drawn.first <= near[0] && drawn.end >= near[1] ? near : [far[0], near[1]];
+}
+
+/**
+ * What a fast scroll keeps: `keep` once the drawn items reach beyond `far` (a wider margin than
+ * `keep`'s), and until then all of them. Like adding items, taking them away costs a frame about
+ * as much for one as for several: a fast scroll takes them away in batches.
+ */
+export function fastKeep(
+  drawn: Drawn,
+  keep: readonly [number, number],
+  far: readonly [number, number],
+): readonly [number, number] {
+  if (drawn.first < far[0] || drawn.end > far[1]) return keep;
+  return [Math.min(keep[0], drawn.first), Math.max(keep[1], drawn.end)];
 }
 
 /**
@@ -233,6 +264,8 @@ export function whenIdle(view: Window, run: (idle: Idle) => void): () => void {
 const FRAME_MS = 1000 / 60;
 /** Drawn at once beyond each edge of the viewport, where a list builds ahead. */
 const NEAR_PX = 200;
+/** How far beyond the viewport a fast scroll draws light items once it has come near their end. */
+const LIGHT_AHEAD_PX = 1000;
 /** Built ahead of the viewport in the direction of the scroll, in idle moments. */
 const AHEAD_PX = 800;
 /** Kept behind the viewport, for a scroll that turns back. */
@@ -279,6 +312,12 @@ export interface WindowedListProps<T> {
    * those in view first.
    */
   renderLight?: (item: T, index: number) => ComponentChildren;
+  /**
+   * With `renderLight`, light items are cheap enough to draw many at a time (no text): a fast
+   * scroll draws them `LIGHT_AHEAD_PX` ahead once it comes near their end, and takes items away
+   * in batches too, so that only a few of its frames change the list.
+   */
+  batchLight?: boolean;
 }
 
 export function WindowedList<T>(props: WindowedListProps<T>) {
@@ -514,10 +553,22 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     lastScroll.current = { top: at.scrollTop, at: now };
     const light = props.renderLight !== undefined;
     if (light && speed > FAST_SCROLL_PX_PER_MS) fastUntil.current = now + FAST_SCROLL_PAUSE_MS;
+    const fast = light && now < fastUntil.current;
+    const batched = fast && props.batchLight === true;
     const visible = visibleRange(startsRef.current, at.top, bottom);
-    const needed = visibleRange(startsRef.current, at.top - NEAR_PX, bottom + NEAR_PX);
-    const keep = margins(at, SLACK_PX).keep;
-    change(cover(drawnRef.current, visible, needed, keep, light && now < fastUntil.current));
+    const near = visibleRange(startsRef.current, at.top - NEAR_PX, bottom + NEAR_PX);
+    const needed = batched
+      ? fastMargin(
+          drawnRef.current,
+          near,
+          visibleRange(startsRef.current, at.top - LIGHT_AHEAD_PX, bottom + LIGHT_AHEAD_PX),
+          downward.current,
+        )
+      : near;
+    const keep = batched
+      ? fastKeep(drawnRef.current, margins(at, SLACK_PX).keep, margins(at, SLACK_PX + LIGHT_AHEAD_PX).keep)
+      : margins(at, SLACK_PX).keep;
+    change(cover(drawnRef.current, visible, needed, keep, batched ? "batch" : fast ? "each" : undefined));
     scheduleIdle();
   };
 
