@@ -447,7 +447,6 @@ export async function measureScroll(
   return { frames, dropped, longestMs, over50, maxElements: seen.maxElements, scrolledPx: seen.scrolledPx };
 }
 
-/** `name  12.3 % dropped (target ≤ 10 %), longest 48 ms (target ≤ 50 ms)`, the name padded to `width`. */
 /**
  * `measureScroll` of the static reference page on the empty page's site, on a fresh phone at the
  * same slowdown: what the same scroll drops where nothing is built.
