@@ -140,8 +140,8 @@ export function fastMargin(
   far: readonly [number, number],
   downward: boolean,
 ): readonly [number, number] {
-  if (downward) return drawn.first <= near[0] && drawn.end >= near[1] ? near : [near[0], far[1]];
-  return drawn.first <= near[0] && drawn.end >= near[1] ? near : [far[0], near[1]];
+  if (drawn.first <= near[0] && drawn.end >= near[1]) return near;
+  return downward ? [near[0], far[1]] : [far[0], near[1]];
 }
 
 /**
@@ -565,9 +565,10 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
           downward.current,
         )
       : near;
+    const kept = margins(at, SLACK_PX).keep;
     const keep = batched
-      ? fastKeep(drawnRef.current, margins(at, SLACK_PX).keep, margins(at, SLACK_PX + LIGHT_AHEAD_PX).keep)
-      : margins(at, SLACK_PX).keep;
+      ? fastKeep(drawnRef.current, kept, margins(at, SLACK_PX + LIGHT_AHEAD_PX).keep)
+      : kept;
     change(cover(drawnRef.current, visible, needed, keep, batched ? "batch" : fast ? "each" : undefined));
     scheduleIdle();
   };
